@@ -1,0 +1,48 @@
+// Frame layout shared by every request and answer on the indicator link:
+// D1, length (n - 2), 00, command, parameter word (low byte first), payload, checksum.
+// The checksum is the sum of bytes 2 .. n - 2 modulo 256.
+
+export const startByte = 0xd1;
+
+/** Command codes; an answer carries the code of the request it answers. */
+export const Command = {
+  startFirmware: 0x01,
+  firmwareLine: 0x02,
+  endFirmware: 0x03,
+  checkConnection: 0x20,
+  saveSettings: 0x22,
+  readSettings: 0x23,
+} as const;
+export type CommandCode = (typeof Command)[keyof typeof Command];
+
+/** Smallest frame: start, length, zero, command, two parameter bytes, checksum. */
+export const minFrameLength = 7;
+
+/** Sum of the given byte values modulo 256. */
+export function checksumOf(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += bytes[i]!;
+  return sum & 0xff;
+}
+
+/** Builds a whole frame from its command, parameter word and payload. */
+export function buildFrame(command: number, payload: ArrayLike<number> = [], parameter = 0): number[] {
+  const body = [0x00, command & 0xff, parameter & 0xff, (parameter >> 8) & 0xff];
+  for (let i = 0; i < payload.length; i++) body.push(payload[i]! & 0xff);
+  body.push(checksumOf(body));
+  return [startByte, body.length + 1, ...body];
+}
+
+/** True when the frame's last byte is the checksum of its bytes 2 .. n - 2. */
+export function hasValidChecksum(frame: ArrayLike<number>): boolean {
+  return frame.length >= 3 && checksumOf(frame, 2, frame.length - 1) === frame[frame.length - 1];
+}
+
+/** The one conversion between the wire's Uint8Array and the number[] frames are assembled in. */
+export function toWire(frame: ArrayLike<number>): Uint8Array {
+  return Uint8Array.from(frame as ArrayLike<number>);
+}
+
+export function fromWire(bytes: Uint8Array): number[] {
+  return Array.from(bytes);
+}

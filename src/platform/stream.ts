@@ -1,0 +1,102 @@
+import type { Listenable, Subscription } from './bluetooth_serial';
+
+/**
+ * Single-listener stream with ordered, asynchronous delivery: a value added in one turn reaches the
+ * listener in a microtask after it, and values added before the listener attaches are kept and
+ * delivered once it does.
+ */
+export class SingleStream<T> implements Listenable<T> {
+  private _queue: T[] = [];
+  private _onData: ((value: T) => void) | null = null;
+  private _onDone: (() => void) | undefined;
+  private _hasListener = false;
+  private _closed = false;
+  private _doneDelivered = false;
+  private _scheduled = false;
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  get hasListener(): boolean {
+    return this._hasListener;
+  }
+
+  add(value: T): void {
+    if (this._closed) throw new Error('Cannot add to a closed stream');
+    this._queue.push(value);
+    this._schedule();
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._schedule();
+  }
+
+  listen(onData: (value: T) => void, onDone?: () => void): Subscription {
+    if (this._hasListener) throw new Error('Stream has already been listened to');
+    this._hasListener = true;
+    this._onData = onData;
+    this._onDone = onDone;
+    this._schedule();
+    return {
+      cancel: () => {
+        this._onData = null;
+        this._onDone = undefined;
+        this._queue = [];
+      },
+    };
+  }
+
+  private _schedule(): void {
+    if (this._scheduled || !this._hasListener) return;
+    this._scheduled = true;
+    queueMicrotask(() => this._flush());
+  }
+
+  private _flush(): void {
+    this._scheduled = false;
+    while (this._queue.length > 0 && this._onData) {
+      const value = this._queue.shift() as T;
+      this._onData(value);
+    }
+    if (this._closed && this._queue.length === 0 && !this._doneDelivered && this._hasListener) {
+      this._doneDelivered = true;
+      const done = this._onDone;
+      this._onDone = undefined;
+      done?.();
+    }
+  }
+}
+
+/** Broadcast stream: every listener gets every value, synchronously, in the order added. */
+export class Broadcast<T> implements Listenable<T> {
+  private _listeners = new Set<{ onData: (value: T) => void; onDone?: () => void }>();
+  private _closed = false;
+
+  add(value: T): void {
+    for (const l of [...this._listeners]) l.onData(value);
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const l of [...this._listeners]) l.onDone?.();
+    this._listeners.clear();
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  listen(onData: (value: T) => void, onDone?: () => void): Subscription {
+    const entry = { onData, onDone };
+    if (this._closed) {
+      queueMicrotask(() => onDone?.());
+      return { cancel: () => {} };
+    }
+    this._listeners.add(entry);
+    return { cancel: () => this._listeners.delete(entry) };
+  }
+}
