@@ -1,11 +1,14 @@
-import type { Listenable, Subscription } from './bluetooth_serial';
+/** Structurally the same as the link's Subscription, so the model needs nothing from the platform. */
+export interface Subscription {
+  cancel(): void;
+}
 
 /**
  * Single-listener stream with ordered, asynchronous delivery: a value added in one turn reaches the
  * listener in a microtask after it, and values added before the listener attaches are kept and
  * delivered once it does.
  */
-export class SingleStream<T> implements Listenable<T> {
+export class SingleStream<T> {
   private _queue: T[] = [];
   private _onData: ((value: T) => void) | null = null;
   private _onDone: (() => void) | undefined;
@@ -71,7 +74,7 @@ export class SingleStream<T> implements Listenable<T> {
 }
 
 /** Broadcast stream: every listener gets every value, synchronously, in the order added. */
-export class Broadcast<T> implements Listenable<T> {
+export class Broadcast<T> {
   private _listeners = new Set<{ onData: (value: T) => void; onDone?: () => void }>();
   private _closed = false;
 

@@ -1,0 +1,35 @@
+// The app's colours, as 32-bit ARGB numbers, in one place. Screens convert with argbToCss.
+
+export const AppColors = {
+  main: 0xff007580,
+  light: 0xffd3e0ea,
+  white: 0xffffffff,
+  black: 0xff000000,
+  warning: 0xffd50000,
+  decodingError: 0xfff44336,
+  linkRed: 0xffd32f2f,
+  linkGreen: 0xff388e3c,
+  cancelRed: 0xffc62828,
+  tealDark: 0xff006064,
+  cyan800: 0xff00838f,
+  cyan700: 0xff0097a7,
+  blueGrey400: 0xff78909c,
+  blueGrey100: 0xffcfd8dc,
+  ledRed: 0xffd50000,
+  ledGreen: 0xff00d010,
+  ledBlue: 0xff0010b0,
+} as const;
+
+/** 0xAARRGGBB to a CSS rgba() colour. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${Number(a.toFixed(3))})`;
+}
+
+/** The same colour with its alpha byte replaced. */
+export function withAlpha(argb: number, alpha: number): number {
+  return ((alpha & 0xff) * 0x1000000 + (argb & 0xffffff)) >>> 0;
+}
