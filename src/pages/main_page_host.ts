@@ -1,0 +1,47 @@
+import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
+
+/** What the main page state needs from the screen; tests pass a recording fake. */
+export interface MainPageHost {
+  /** Shows a transient message bar for 1 s, queued behind any showing; white unless a colour is given. */
+  message(text: string, color?: number): void;
+  /**
+   * The modal indicator selection. `candidates` keeps lists published before the dialog listens;
+   * the dialog rebuilds on each list, cancels discovery before it closes, and resolves with the
+   * tapped device or null.
+   */
+  selectIndicator(
+    candidates: Listenable<BluetoothDevice[]>,
+    cancelDiscovery: () => Promise<void>,
+  ): Promise<BluetoothDevice | null>;
+}
+
+/** Reads one of the app's resources whole. */
+export interface ResourceReader {
+  /** `forDevice` lets a reader serve a device its own resource (the demo indicator's firmware). */
+  read(path: string, forDevice?: BluetoothDevice | null): Promise<Uint8Array>;
+}
+
+/** Thrown by a ResourceReader when the build has no such resource. */
+export class MissingResourceError extends Error {
+  constructor(readonly path: string) {
+    super(`Missing resource ${path}`);
+    this.name = 'MissingResourceError';
+  }
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+/** The link button's icon, kept as data; a new object on every set so the screen redraws. */
+export interface LinkIconState {
+  readonly kind: 'unchecked' | 'connected' | 'notConnected';
+  readonly size: number;
+  readonly color: number;
+}
+
+/** Lines taken by the indicator out of all lines, while a firmware update sends lines. */
+export interface FirmwareProgress {
+  readonly sent: number;
+  readonly total: number;
+}
+
+export const firmwarePath = 'assets/firmware/fw_tovel_v0222.bin';
