@@ -41,6 +41,7 @@ function fromHsl(hue: number, saturation: number, lightness: number): [number, n
 
 const blinkStops = [0.19, 0.2, 0.4, 0.41, 0.59, 0.6, 0.8, 0.81];
 
+// biome-ignore lint/complexity/noStaticOnlyClass: one named home for the colour rules, called as ColorSpec.dark(c) at every drawing site
 export class ColorSpec {
   /** A slight shade: two hundredths less lightness, hue, saturation and alpha kept. */
   static dark(c: number): number {
