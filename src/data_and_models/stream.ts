@@ -16,6 +16,7 @@ export class SingleStream<T> {
   private _closed = false;
   private _doneDelivered = false;
   private _scheduled = false;
+  private _cancelled = false;
 
   get isClosed(): boolean {
     return this._closed;
@@ -27,6 +28,8 @@ export class SingleStream<T> {
 
   add(value: T): void {
     if (this._closed) throw new Error('Cannot add to a closed stream');
+    // Nobody will ever read past a cancel; keeping the values would only grow the queue.
+    if (this._cancelled) return;
     this._queue.push(value);
     this._schedule();
   }
@@ -45,6 +48,7 @@ export class SingleStream<T> {
     this._schedule();
     return {
       cancel: () => {
+        this._cancelled = true;
         this._onData = null;
         this._onDone = undefined;
         this._queue = [];
@@ -53,16 +57,25 @@ export class SingleStream<T> {
   }
 
   private _schedule(): void {
-    if (this._scheduled || !this._hasListener) return;
+    if (this._scheduled || !this._hasListener || this._cancelled) return;
     this._scheduled = true;
     queueMicrotask(() => this._flush());
   }
 
   private _flush(): void {
     this._scheduled = false;
-    while (this._queue.length > 0 && this._onData) {
-      const value = this._queue.shift() as T;
-      this._onData(value);
+    // Only what was queued before this turn goes out now: a value the listener adds while being
+    // called waits for the next microtask, so delivery is never synchronous with the add.
+    let due = this._queue.length;
+    try {
+      while (due > 0 && this._onData) {
+        due--;
+        const value = this._queue.shift() as T;
+        this._onData(value);
+      }
+    } finally {
+      // A throwing listener must not strand the values behind the one it choked on.
+      if (this._queue.length > 0) this._schedule();
     }
     if (this._closed && this._queue.length === 0 && !this._doneDelivered && this._hasListener) {
       this._doneDelivered = true;
