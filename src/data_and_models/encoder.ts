@@ -1,0 +1,67 @@
+// Builds the everyday requests: the link check, the settings read and the settings save.
+
+import { settingsBlockLength, settingsBlockPosition } from './decoder';
+import { buildFrame, Command, checksumOf, startByte } from './packet';
+import {
+  type LedData,
+  packTimePoints,
+  SensorData,
+  sensorBlockLength,
+  timeScales,
+} from './tov_indicator_data';
+
+export class SensorEncoder {
+  encodeCheckConnectionGetBattery(): number[] {
+    return buildFrame(Command.checkConnection);
+  }
+
+  encodeGetData(): number[] {
+    return buildFrame(Command.readSettings);
+  }
+
+  /** The 58-byte save frame of the three slots' records, slot 0 first. */
+  encodeSensorsToPacket(records: ArrayLike<SensorData | null | undefined>): number[] {
+    const body = [0x00, Command.saveSettings, 0x00, 0x00, ...this._combineSensorsData(records)];
+    return [startByte, body.length + 1, ...body, this._checksum(body)];
+  }
+
+  /** A missing record is sent as an empty slot, so the frame keeps its length whatever it is given. */
+  _combineSensorsData(records: ArrayLike<SensorData | null | undefined>): number[] {
+    const block = new Array<number>(settingsBlockLength);
+    for (let slot = 0; slot < 3; slot++) {
+      const sensorBlock = this._convert(records[slot] ?? SensorData.nullData());
+      for (let b = 0; b < sensorBlockLength; b++) block[settingsBlockPosition(slot, b)] = sensorBlock[b]!;
+    }
+    return block;
+  }
+
+  _convert(record: SensorData): number[] {
+    if (record.isEmpty) return new Array<number>(sensorBlockLength).fill(0xff);
+    const modeByte = (record.currentMode & 0x7f) | (SensorData.history ? 0x80 : 0);
+    return [
+      ...this._to2Bytes(record._idNum),
+      modeByte,
+      record.sensitivity & 0xff,
+      // A time scale the accessors would never store goes out as code 0, which reads back as 6 s.
+      timeScales.indexOf(record.seconds) + 1,
+      ...this._convertLedTimePoints(record.red),
+      ...this._convertLedTimePoints(record.green),
+      ...this._convertLedTimePoints(record.blue),
+      record.red.bright & 0xff,
+      record.green.bright & 0xff,
+      record.blue.bright & 0xff,
+    ];
+  }
+
+  _convertLedTimePoints(channel: LedData): number[] {
+    return packTimePoints(channel.points);
+  }
+
+  _to2Bytes(value: number): number[] {
+    return [value & 0xff, (value >> 8) & 0xff];
+  }
+
+  _checksum(bytes: ArrayLike<number>): number {
+    return checksumOf(bytes);
+  }
+}
