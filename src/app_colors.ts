@@ -18,6 +18,15 @@ export const AppColors = {
   ledRed: 0xffd50000,
   ledGreen: 0xff00d010,
   ledBlue: 0xff0010b0,
+  splashBlue: 0xffbbdefb,
+  listGrey: 0xfff5f5f5,
+  helpGrey: 0xfffafafa,
+  infoBlue: 0xff42a5f5,
+  robotGreen: 0xff00e676,
+  noteBlue: 0xff0d47a1,
+  okBlue: 0xff1976d2,
+  borderGrey: 0xffe0e0e0,
+  menuGrey: 0xff9e9e9e,
 } as const;
 
 /** 0xAARRGGBB to a CSS rgba() colour. */
