@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+
+export const sensorContainerRadius = 8;
+
+/** The frame of every slot card: a white rounded sheet with a faint shadow. */
+export function SensorContainer({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
+  return (
+    <Box
+      sx={[
+        {
+          m: 1,
+          p: 1,
+          boxSizing: 'border-box',
+          height: 'calc(100% - 16px)',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: '#fff',
+          borderRadius: `${sensorContainerRadius}px`,
+          boxShadow: '0 1px 4px rgb(0 0 0 / 0.12)',
+          overflow: 'hidden',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
