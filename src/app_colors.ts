@@ -27,6 +27,16 @@ export const AppColors = {
   okBlue: 0xff1976d2,
   borderGrey: 0xffe0e0e0,
   menuGrey: 0xff9e9e9e,
+  yellow300: 0xfffff176,
+  yellow500: 0xffffeb3b,
+  yellow600: 0xfffdd835,
+  yellow700: 0xfffbc02d,
+  yellow900: 0xfff57f17,
+  blueGrey50: 0xffeceff1,
+  blueGrey500: 0xff607d8b,
+  cyan100: 0xffb2ebf2,
+  usedIdRed: 0xffb71c1c,
+  grey200: 0xffeeeeee,
 } as const;
 
 /** 0xAARRGGBB to a CSS rgba() colour. */
