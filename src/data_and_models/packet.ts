@@ -30,7 +30,8 @@ export function buildFrame(command: number, payload: ArrayLike<number> = [], par
   const body = [0x00, command & 0xff, parameter & 0xff, (parameter >> 8) & 0xff];
   for (let i = 0; i < payload.length; i++) body.push(payload[i]! & 0xff);
   body.push(checksumOf(body));
-  return [startByte, body.length + 1, ...body];
+  // The length byte counts everything after itself, and the body already ends with the checksum.
+  return [startByte, body.length, ...body];
 }
 
 /** True when the frame's last byte is the checksum of its bytes 2 .. n - 2. */
