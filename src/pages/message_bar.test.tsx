@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppColors } from '../app_colors';
+import { MessageBar, MessageQueue } from './message_bar';
+
+// The fade after each message, plus the few steps React needs to start the next timer.
+const fade = 150 + 20;
+
+/** Moves the clock in small steps so React commits (and starts the next timers) between them. */
+function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 10) {
+    act(() => {
+      vi.advanceTimersByTime(Math.min(10, left));
+    });
+  }
+}
+
+const shownText = () => screen.queryByTestId('message-bar')?.textContent ?? null;
+
+describe('MessageBar', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows queued messages one after another, one second each, kept from before it mounted', () => {
+    const queue = new MessageQueue();
+    queue.show('No connection');
+    queue.show('Data decoding error', AppColors.decodingError);
+    render(<MessageBar queue={queue} />);
+
+    expect(shownText()).toBe('No connection');
+    expect(screen.getByText('No connection')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    advance(999);
+    expect(shownText()).toBe('No connection');
+
+    advance(1 + fade);
+    expect(shownText()).toBe('Data decoding error');
+    expect(screen.getByText('Data decoding error')).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+
+    advance(1000 + fade);
+    expect(shownText()).toBeNull();
+
+    act(() => queue.show('Start new discovery'));
+    expect(shownText()).toBe('Start new discovery');
+  });
+
+  it('lets a downward swipe dismiss the message early, and ignores a small drag', () => {
+    const queue = new MessageQueue();
+    queue.show('Read data from the indicator');
+    queue.show('Successfully saved data');
+    render(<MessageBar queue={queue} />);
+    const bar = screen.getByTestId('message-bar');
+
+    fireEvent.pointerDown(bar, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientY: 110, pointerId: 1 });
+    advance(fade);
+    expect(shownText()).toBe('Read data from the indicator');
+
+    fireEvent.pointerDown(bar, { clientY: 100, pointerId: 1 });
+    fireEvent.pointerMove(bar, { clientY: 140, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientY: 140, pointerId: 1 });
+    advance(fade);
+    expect(shownText()).toBe('Successfully saved data');
+  });
+
+  it('is a status region so screen readers announce the text', () => {
+    const queue = new MessageQueue();
+    render(<MessageBar queue={queue} />);
+    act(() => queue.show('Will be implemented'));
+    expect(screen.getByRole('status')).toHaveTextContent('Will be implemented');
+  });
+});

@@ -1,0 +1,137 @@
+// The transient message bar: every message the app gives the user, one at a time, 1 s each.
+import Box from '@mui/material/Box';
+import Fade from '@mui/material/Fade';
+import Paper from '@mui/material/Paper';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppColors, argbToCss } from '../app_colors';
+
+export interface QueuedMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly color: number;
+}
+
+export const messageDuration = 1000;
+const fadeTime = 150;
+/** A downward drag this far lets the bar go before its second is up. */
+const dismissDistance = 24;
+
+/**
+ * Messages waiting to be shown, the first one on screen. It lives outside React so the state can
+ * report before the bar is mounted; nothing is lost, it is shown when the bar appears.
+ */
+export class MessageQueue {
+  private _queue: QueuedMessage[] = [];
+  private _nextId = 1;
+  private _listeners = new Set<() => void>();
+
+  show(text: string, color: number = AppColors.white): void {
+    this._queue = [...this._queue, { id: this._nextId++, text, color }];
+    this._notify();
+  }
+
+  /** Drops the message with this id once its time on screen is over. */
+  done(id: number): void {
+    const next = this._queue.filter((m) => m.id !== id);
+    if (next.length === this._queue.length) return;
+    this._queue = next;
+    this._notify();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): QueuedMessage | null => this._queue[0] ?? null;
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export function MessageBar({ queue }: { queue: MessageQueue }) {
+  const head = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  // Stays on the message that is fading out, so the next one waits for the fade.
+  const [shown, setShown] = useState<QueuedMessage | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [drag, setDrag] = useState(0);
+  const dragStart = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (shown === null && head !== null) {
+      setShown(head);
+      setVisible(true);
+      setDrag(0);
+    }
+  }, [head, shown]);
+
+  useEffect(() => {
+    if (shown === null || !visible) return;
+    const timer = setTimeout(() => setVisible(false), messageDuration);
+    return () => clearTimeout(timer);
+  }, [shown, visible]);
+
+  const onExited = () => {
+    if (shown) queue.done(shown.id);
+    setShown(null);
+  };
+
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        left: 8,
+        right: 8,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        zIndex: (theme) => theme.zIndex.snackbar,
+        pointerEvents: 'none',
+      }}
+    >
+      {shown && (
+        <Fade in={visible} timeout={fadeTime} onExited={onExited} appear>
+          <Paper
+            data-testid="message-bar"
+            elevation={6}
+            onPointerDown={(e) => {
+              dragStart.current = e.clientY;
+              e.currentTarget.setPointerCapture?.(e.pointerId);
+            }}
+            onPointerMove={(e) => {
+              if (dragStart.current !== null) setDrag(Math.max(0, e.clientY - dragStart.current));
+            }}
+            onPointerUp={(e) => {
+              const moved = dragStart.current === null ? 0 : e.clientY - dragStart.current;
+              dragStart.current = null;
+              if (moved >= dismissDistance) setVisible(false);
+              else setDrag(0);
+            }}
+            onPointerCancel={() => {
+              dragStart.current = null;
+              setDrag(0);
+            }}
+            sx={{
+              pointerEvents: 'auto',
+              touchAction: 'none',
+              borderRadius: '8px',
+              border: 'none',
+              px: 2,
+              py: 1.5,
+              bgcolor: 'grey.900',
+              transform: drag ? `translateY(${drag}px)` : undefined,
+            }}
+          >
+            <Box
+              component="span"
+              sx={{ fontSize: 20, fontWeight: 500, color: argbToCss(shown.color), whiteSpace: 'pre-line' }}
+            >
+              {shown.text}
+            </Box>
+          </Paper>
+        </Fade>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
+import { IndicatorSelection, SelectionDialog } from './selection_dialog';
+
+/** A candidate stream that, like the state's, keeps what was published before anyone listened. */
+function candidateStream() {
+  const sent: BluetoothDevice[][] = [];
+  let listener: ((list: BluetoothDevice[]) => void) | null = null;
+  const stream: Listenable<BluetoothDevice[]> = {
+    listen(onData) {
+      listener = onData;
+      for (const list of sent) onData(list);
+      return { cancel: () => (listener = null) };
+    },
+  };
+  return {
+    stream,
+    publish(list: BluetoothDevice[]) {
+      sent.push(list);
+      act(() => listener?.(list));
+    },
+  };
+}
+
+const dev = (name: string | null, address = `addr-${name}`): BluetoothDevice => ({ name, address });
+const searchingTitle = 'Searching for Velnor Bluetooth devices';
+const listTitle = 'List of bonded `tov` Bluetooth devices';
+
+function setup() {
+  const selection = new IndicatorSelection();
+  const candidates = candidateStream();
+  const order: string[] = [];
+  const cancelDiscovery = vi.fn(async () => {
+    order.push('cancelDiscovery');
+  });
+  const answer = selection.open(candidates.stream, cancelDiscovery).then((device) => {
+    order.push('answer');
+    return device;
+  });
+  // Opened before the dialog exists, as the state does at start-up.
+  render(<SelectionDialog selection={selection} />);
+  return { candidates, answer, order, cancelDiscovery };
+}
+
+describe('SelectionDialog', () => {
+  afterEach(cleanup);
+
+  it('searches until a non-empty list arrives, then shows cards only for names starting with the token', async () => {
+    const { candidates, answer, order } = setup();
+    expect(screen.getByRole('dialog', { name: searchingTitle })).toBeInTheDocument();
+
+    candidates.publish([]);
+    expect(screen.getByRole('dialog', { name: searchingTitle })).toBeInTheDocument();
+
+    const indicator = dev('tov_0131');
+    const twice = dev('tov_0207');
+    candidates.publish([indicator, dev('Mytov speaker'), dev('TOV_0999'), twice, twice]);
+    const dialog = screen.getByRole('dialog', { name: listTitle });
+    const cards = within(dialog)
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter((t) => t?.startsWith('tov'));
+    expect(cards).toEqual(['tov_0131', 'tov_0207', 'tov_0207']);
+    expect(within(dialog).queryByText('Mytov speaker')).toBeNull();
+    expect(within(dialog).queryByText('TOV_0999')).toBeNull();
+
+    await userEvent.click(within(dialog).getByText('tov_0131'));
+    await expect(answer).resolves.toBe(indicator);
+    expect(order).toEqual(['cancelDiscovery', 'answer']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['searching', [] as BluetoothDevice[]],
+    ['list', [dev('tov_0131')]],
+  ])('Cancel on the %s face cancels discovery, then answers none', async (_face, list) => {
+    const { candidates, answer, order } = setup();
+    candidates.publish(list);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(answer).resolves.toBeNull();
+    expect(order).toEqual(['cancelDiscovery', 'answer']);
+  });
+
+  it('stays open on a tap outside it', async () => {
+    const { cancelDiscovery } = setup();
+    const backdrop = document.querySelector('.MuiBackdrop-root')!;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    await act(async () => {});
+    expect(screen.getByRole('dialog', { name: searchingTitle })).toBeInTheDocument();
+    expect(cancelDiscovery).not.toHaveBeenCalled();
+  });
+
+  it('opens the note from the information button and comes back to the same list', async () => {
+    const { candidates } = setup();
+    candidates.publish([dev('tov_0131')]);
+    await userEvent.click(screen.getByRole('button', { name: 'About the device list' }));
+
+    const note = screen.getByRole('dialog', { name: 'Note' });
+    expect(note).toHaveTextContent(
+      'Note: Unfortunately, searching for Velnor Bluetooth devices, is unavailable on your phone for now.',
+    );
+    expect(note).toHaveTextContent('Attention: Because of using bonded Bluetooth devices,');
+    await userEvent.click(within(note).getByRole('button', { name: 'OK' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Note' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: listTitle })).toHaveTextContent('tov_0131');
+  });
+});

@@ -1,0 +1,251 @@
+// The modal indicator selection: a searching face until a candidate list with devices arrives,
+// then the list face with one card per indicator, and the note dialog behind the information button.
+import AndroidIcon from '@mui/icons-material/Android';
+import InfoIcon from '@mui/icons-material/Info';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useState, useSyncExternalStore } from 'react';
+import { AppColors, argbToCss } from '../app_colors';
+import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
+
+/** The token the maker's indicators carry at the start of their Bluetooth names. */
+export const deviceToken = 'tov';
+
+/** One open selection: the latest candidate list and the way to answer it. */
+export class SelectionRequest {
+  private _devices: readonly BluetoothDevice[] | null = null;
+  private _listeners = new Set<() => void>();
+  private _subscription: Subscription;
+  private _closing = false;
+  private static _lastId = 0;
+  /** Tells one selection's dialog from the next. */
+  readonly id = ++SelectionRequest._lastId;
+
+  constructor(
+    candidates: Listenable<BluetoothDevice[]>,
+    private readonly _cancelDiscovery: () => Promise<void>,
+    private readonly _resolve: (device: BluetoothDevice | null) => void,
+  ) {
+    // Listened to here, once, rather than from a React effect: the stream takes one listener, and a
+    // remounted dialog must not lose the lists published before it.
+    this._subscription = candidates.listen((list) => {
+      if (this._closing) return;
+      this._devices = [...list];
+      for (const l of [...this._listeners]) l();
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The last published list, or null before the first. */
+  readonly getSnapshot = (): readonly BluetoothDevice[] | null => this._devices;
+
+  /** Cancels discovery, waits for it, then answers; later taps are ignored. */
+  async close(device: BluetoothDevice | null): Promise<void> {
+    if (this._closing) return;
+    this._closing = true;
+    try {
+      await this._cancelDiscovery();
+    } catch {
+      // A discovery that cannot be cancelled must not keep the user in the dialog.
+    }
+    this._subscription.cancel();
+    this._resolve(device);
+  }
+
+  /** Answers none without waiting for discovery, when a newer selection takes this one's place. */
+  abandon(): void {
+    if (this._closing) return;
+    this._closing = true;
+    this._subscription.cancel();
+    this._resolve(null);
+  }
+}
+
+/** Holds the selection that is open, so a selection asked for before the screen mounts waits for it. */
+export class IndicatorSelection {
+  private _current: SelectionRequest | null = null;
+  private _listeners = new Set<() => void>();
+
+  open(
+    candidates: Listenable<BluetoothDevice[]>,
+    cancelDiscovery: () => Promise<void>,
+  ): Promise<BluetoothDevice | null> {
+    this._current?.abandon();
+    return new Promise((resolve) => {
+      const request: SelectionRequest = new SelectionRequest(candidates, cancelDiscovery, (device) => {
+        if (this._current === request) this._set(null);
+        resolve(device);
+      });
+      this._set(request);
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): SelectionRequest | null => this._current;
+
+  private _set(request: SelectionRequest | null): void {
+    this._current = request;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+const noteParts: { text: string; accent: boolean }[] = [
+  { text: 'Note: ', accent: true },
+  {
+    text: 'Unfortunately, searching for Velnor Bluetooth devices,\nis unavailable on your phone for now.\nThat why application can work only with bonded devices.\nMake sure you have created pair\nwith a Bluetooth device you would like to work with\n',
+    accent: false,
+  },
+  { text: 'Attention: ', accent: true },
+  {
+    text: 'Because of using bonded Bluetooth devices,\nthere is the possibility of listing modules\nthat are not available at the moment.',
+    accent: false,
+  },
+];
+
+/** Read by screen readers, not drawn: the note's title is two symbols. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+const roundedAction = { borderRadius: '8px', textTransform: 'none' } as const;
+
+const cancelSx = {
+  ...roundedAction,
+  color: argbToCss(AppColors.white),
+  bgcolor: argbToCss(AppColors.cancelRed),
+  '&:hover': { bgcolor: argbToCss(AppColors.cancelRed) },
+} as const;
+
+function NoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Dialog open={open} onClose={onClose} aria-describedby="selection-note-text">
+      <DialogTitle sx={{ display: 'flex', justifyContent: 'center', gap: 1 }}>
+        <InfoIcon aria-hidden sx={{ fontSize: 35, color: argbToCss(AppColors.infoBlue) }} />
+        <AndroidIcon aria-hidden sx={{ fontSize: 35, color: argbToCss(AppColors.robotGreen) }} />
+        <Box component="span" sx={visuallyHidden}>
+          Note
+        </Box>
+      </DialogTitle>
+      <DialogContent>
+        <Box id="selection-note-text" sx={{ textAlign: 'left', whiteSpace: 'pre-line' }}>
+          {noteParts.map((part) => (
+            <Box
+              component="span"
+              key={part.text}
+              sx={{
+                color: argbToCss(part.accent ? AppColors.noteBlue : AppColors.black),
+                fontWeight: part.accent ? 600 : 500,
+              }}
+            >
+              {part.text}
+            </Box>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: argbToCss(AppColors.okBlue) }}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SelectionFaces({ request }: { request: SelectionRequest }) {
+  const devices = useSyncExternalStore(request.subscribe, request.getSnapshot);
+  const [noteOpen, setNoteOpen] = useState(false);
+  const listFace = devices !== null && devices.length > 0;
+  const cancel = () => void request.close(null);
+  const progress = <LinearProgress aria-label="Searching" sx={{ height: 2 }} />;
+
+  return (
+    <Dialog
+      open
+      // Not closable by a tap outside; the Escape key counts as "Cancel".
+      onClose={(_, reason) => {
+        if (reason !== 'backdropClick') cancel();
+      }}
+      aria-labelledby="selection-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      {listFace ? (
+        <>
+          <DialogTitle id="selection-title">List of bonded `{deviceToken}` Bluetooth devices</DialogTitle>
+          <DialogContent sx={{ bgcolor: argbToCss(AppColors.listGrey), pt: '8px !important' }}>
+            {progress}
+            {devices.map((device, index) =>
+              device.name?.startsWith(deviceToken) ? (
+                // The same device may be listed twice (bonded and discovered), so the key is positional.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
+                <Card key={index} sx={{ mt: 1 }}>
+                  <CardActionArea onClick={() => void request.close(device)} sx={{ p: 2 }}>
+                    <Box component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
+                      {device.name}
+                    </Box>
+                  </CardActionArea>
+                </Card>
+              ) : null,
+            )}
+          </DialogContent>
+          <DialogActions sx={{ justifyContent: 'space-between', px: 3 }}>
+            <IconButton
+              aria-label="About the device list"
+              onClick={() => setNoteOpen(true)}
+              sx={{
+                ...roundedAction,
+                bgcolor: argbToCss(AppColors.white),
+                border: `1px solid ${argbToCss(AppColors.borderGrey)}`,
+              }}
+            >
+              <InfoIcon sx={{ fontSize: 20, color: argbToCss(AppColors.okBlue) }} />
+            </IconButton>
+            <Button variant="contained" disableElevation onClick={cancel} sx={cancelSx}>
+              Cancel
+            </Button>
+          </DialogActions>
+        </>
+      ) : (
+        <>
+          <DialogTitle id="selection-title" sx={{ textAlign: 'center' }}>
+            Searching for Velnor Bluetooth devices
+          </DialogTitle>
+          <DialogContent>{progress}</DialogContent>
+          <DialogActions>
+            <Button variant="contained" disableElevation onClick={cancel} sx={cancelSx}>
+              Cancel
+            </Button>
+          </DialogActions>
+        </>
+      )}
+      <NoteDialog open={noteOpen} onClose={() => setNoteOpen(false)} />
+    </Dialog>
+  );
+}
+
+export function SelectionDialog({ selection }: { selection: IndicatorSelection }) {
+  const request = useSyncExternalStore(selection.subscribe, selection.getSnapshot);
+  // A new request gets a fresh dialog (its note closed, its list its own).
+  return request ? <SelectionFaces key={request.id} request={request} /> : null;
+}
