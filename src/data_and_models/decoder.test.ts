@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 describe('decode20', () => {
-  it('gives the four battery levels of the worked example', () => {
+  it('gives the four battery levels, 0xFF as unknown', () => {
     expect(decoder.decode20(linkAnswer)).toEqual([85, -1, 60, -1]);
     expect(decoder.decode20(Uint8Array.from(linkAnswer))).toEqual([85, -1, 60, -1]);
   });
@@ -56,7 +56,7 @@ describe('decode20', () => {
 });
 
 describe('decode23', () => {
-  it('decodes the worked example: slot 0 configured, slots 1 and 2 empty', () => {
+  it('decodes slot 0 configured, slots 1 and 2 empty', () => {
     SensorData.history = true;
     const [s0, s1, s2] = decoder.decode23(settingsAnswer)!;
     expect(SensorData.history).toBe(false);

@@ -8,7 +8,7 @@ import { LedData, SensorData } from './tov_indicator_data';
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));
 const encoder = new SensorEncoder();
 
-/** The configured sensor of the worked example: ID 123, mode 1, sensitivity 50, 60 s. */
+/** A configured sensor: ID 123, mode 1, sensitivity 50, 60 s. */
 function exampleSensor(): SensorData {
   const r = SensorData.nullData();
   r.maybeConnect(123);
@@ -39,7 +39,7 @@ describe('fixed requests', () => {
 });
 
 describe('save frame', () => {
-  it('encodes the worked example byte for byte', () => {
+  it('encodes one configured and two empty slots byte for byte', () => {
     const empty = [SensorData.nullData(), SensorData.nullData()];
     expect(encoder.encodeSensorsToPacket([exampleSensor(), ...empty])).toEqual(exampleSaveFrame);
   });

@@ -168,7 +168,7 @@ describe('time-point code', () => {
 });
 
 describe('SensorData.fromList', () => {
-  it('reads the sensor block of the worked example', () => {
+  it('reads every field of a sensor block', () => {
     SensorData.history = true;
     const r = SensorData.fromList(exampleBlock);
     expect(SensorData.history).toBe(false);
