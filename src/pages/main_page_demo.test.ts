@@ -1,0 +1,164 @@
+// The main page state against the demo indicator, end to end, with fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SensorEncoder } from '../data_and_models/encoder';
+import type { BluetoothDevice } from '../platform/bluetooth_serial';
+import { DemoBluetoothClient, type DemoKnobs, demoFirmwareImage } from '../platform/demo/demo_client';
+import { firmwarePath, type ResourceReader } from './main_page_host';
+import { Messages, TovelMainPageState } from './main_page_state';
+import { RecordingHost } from './testing/recording_client';
+
+const indicatorName = 'tov_0131';
+
+async function run(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** A state on the demo client whose host taps the demo indicator's card as soon as it is listed. */
+async function demoRig(knobs: Partial<DemoKnobs> = {}) {
+  const client = new DemoBluetoothClient({ knobs });
+  const host = new RecordingHost();
+  host.choose = async (lists: BluetoothDevice[][]) => {
+    for (let i = 0; i < 20; i++) {
+      const device = lists.flat().find((d) => d.name === indicatorName);
+      if (device) return device;
+      await Promise.resolve();
+    }
+    return null;
+  };
+  const resources: ResourceReader = {
+    read: async (path, device) => {
+      if (path === firmwarePath && device && client.indicator(device.address)) return demoFirmwareImage();
+      throw new Error(`no ${path}`);
+    },
+  };
+  const state = new TovelMainPageState({ bluetooth: client, host, resources });
+  state.initState();
+  await run(400);
+  const address = state._device!.address;
+  const indicator = client.indicator(address)!;
+  return { client, host, state, indicator };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('against the demo indicator', () => {
+  it('connects, polls, reads, saves edits into the indicator memory and updates its firmware', async () => {
+    const { host, state, indicator } = await demoRig();
+    expect(state._statusIcon.value.kind).toBe('connected');
+    await run(1000);
+    expect(state._indicatorBattery.value).toBeGreaterThan(0);
+    const polls = indicator.framesOf(0x20);
+    await run(1000);
+    expect(indicator.framesOf(0x20) - polls).toBe(4);
+
+    state._getIndicatorSensorsData();
+    await run(100);
+    expect(host.texts()).toContain(Messages.readDone);
+    const records = state._sensorBlocs.map((b) => b.sensorData);
+    const empty = records.findIndex((r) => r.isEmpty);
+    const configured = records.findIndex((r) => !r.isEmpty);
+    expect(empty).toBeGreaterThanOrEqual(0);
+    expect(configured).toBeGreaterThanOrEqual(0);
+
+    records[configured]!.sensitivity = 77;
+    records[configured]!.leds[1]!.not(4);
+    records[empty]!.maybeConnect(321);
+    state._sensorBlocs[empty]!.updateS.add(records[empty]!);
+    await run(0);
+    await state._sendSensorDataToIndicator();
+    await run(100);
+    expect(host.texts()).toContain(Messages.saveDone);
+    const encoded = new SensorEncoder().encodeSensorsToPacket(state._sensorBlocs.map((b) => b.sensorData));
+    expect(Array.from(indicator.settingsBlock)).toEqual(encoded.slice(6, 57));
+
+    await state._sendFirmaware();
+    await run(5000);
+    expect(host.texts()).toContain(Messages.firmwareDone);
+    const image = demoFirmwareImage();
+    const lines = Math.floor(image.length / 128);
+    expect(Array.from(indicator.firmwareBytes)).toEqual(Array.from(image.subarray(0, lines * 128)));
+    expect(indicator.firmwareComplete).toBe(true);
+    expect(state._busy).toBe(false);
+  });
+
+  it('tells a silent indicator apart: Read says no answer, and the app is free again', async () => {
+    const { host, state, indicator } = await demoRig();
+    await run(500);
+    indicator.setKnobs({ silent: true });
+    await run(500);
+    state._getIndicatorSensorsData();
+    await run(1000);
+    expect(host.texts()).toContain(Messages.noAnswer);
+    expect(state._busy).toBe(false);
+    indicator.setKnobs({ silent: false });
+    host.messages.length = 0;
+    state._retryCount = 0;
+    state._getIndicatorSensorsData();
+    await run(200);
+    expect(host.texts()).toEqual([Messages.readDone]);
+  });
+
+  it.each<[string, Partial<DemoKnobs>]>([
+    ['20 % dropped answers', { drop: 0.2, seed: 7 }],
+    ['5 % corrupted checksums', { corrupt: 0.05, seed: 7 }],
+    ['1-byte chunks', { chunk: 1 }],
+    ['glued answers', { glue: true }],
+    ['junk bytes', { junk: 3 }],
+    ['everything at once', { drop: 0.2, corrupt: 0.05, chunk: 2, junk: 2, seed: 3 }],
+  ])('keeps working with %s, and never calls an unconfirmed save saved', async (_name, knobs) => {
+    const { host, state, indicator, client } = await demoRig();
+    client.setKnobs(knobs);
+    let saves = 0;
+    for (let round = 0; round < 10; round++) {
+      await run(600);
+      state._retryCount = 0;
+      if (state._busy) continue;
+      if (round % 2) state._getIndicatorSensorsData();
+      else {
+        saves++;
+        await state._sendSensorDataToIndicator();
+      }
+      await run(900);
+    }
+    const saved = host.texts().filter((t) => t === Messages.saveDone).length;
+    expect(saved).toBeLessThanOrEqual(indicator.framesOf(0x22));
+    expect(saved).toBeLessThanOrEqual(saves);
+    // Cleared of faults, the same state reads again.
+    client.setKnobs({ drop: 0, corrupt: 0, chunk: 0, glue: false, junk: 0 });
+    await run(1000);
+    host.messages.length = 0;
+    state._retryCount = 0;
+    if (!state._checkBluetoothConnection()) return;
+    state._getIndicatorSensorsData();
+    await run(1000);
+    expect(host.texts()).toContain(Messages.readDone);
+  });
+
+  it('reports a link lost in the middle of a Read as "No connection" at the next action', async () => {
+    const { host, state, client } = await demoRig();
+    await run(500);
+    client.setKnobs({ loseAfter: 1 });
+    state._getIndicatorSensorsData();
+    await run(1000);
+    host.messages.length = 0;
+    state._getIndicatorSensorsData();
+    expect(host.texts()).toEqual([Messages.noConnection]);
+    expect(state._busy).toBe(false);
+  });
+
+  it('closes silently when the adapter turns off, and says so at the next check', async () => {
+    const { host, state, client } = await demoRig();
+    await run(500);
+    client.turnAdapterOff();
+    await run(100);
+    expect(host.messages).toEqual([]);
+    expect(state._checkBluetoothConnection()).toBe(false);
+    expect(host.texts()).toEqual([Messages.noConnection]);
+  });
+});
