@@ -1,0 +1,177 @@
+// The Bluetooth serial client of the installable web app: Bluetooth RFCOMM ports of the browser's
+// Web Serial API. The browser's picker stands in for discovery, and the ports this origin was
+// granted earlier are the bonded devices.
+
+import {
+  adapterTurningOff,
+  type BluetoothDevice,
+  type BluetoothSerialClient,
+  type Listenable,
+  type SerialConnection,
+  type Subscription,
+} from '../bluetooth_serial';
+import { WebSerialConnection } from './web_serial_connection';
+import {
+  type BluetoothAvailabilityLike,
+  type SerialLike,
+  type SerialPortLike,
+  sppServiceClassId,
+} from './web_serial_types';
+
+/** Every listener hears every value; what came before it listened is not replayed. */
+class StateBroadcast implements Listenable<number> {
+  private readonly _listeners = new Set<(state: number) => void>();
+
+  add(state: number): void {
+    for (const listener of [...this._listeners]) listener(state);
+  }
+
+  listen(onData: (state: number) => void): Subscription {
+    const listener = (state: number) => onData(state);
+    this._listeners.add(listener);
+    return { cancel: () => this._listeners.delete(listener) };
+  }
+}
+
+/** A stream that ends as soon as it is listened to: the browser's picker does the discovering. */
+const finishedDiscovery: Listenable<BluetoothDevice> = {
+  listen(_onData, onDone) {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) onDone?.();
+    });
+    return {
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+  },
+};
+
+function isBluetoothPort(port: SerialPortLike): boolean {
+  return port.getInfo().bluetoothServiceClassId !== undefined;
+}
+
+function isUserCancel(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotFoundError';
+}
+
+export class WebSerialClient implements BluetoothSerialClient {
+  readonly anonymousDevices = true;
+  readonly onStateChanged: Listenable<number>;
+
+  private readonly _states = new StateBroadcast();
+  // The page never learns a port's name or address, so each port object gets an address of ours
+  // that stays the same for the life of the page.
+  private readonly _addressOf = new Map<SerialPortLike, string>();
+  private readonly _portAt = new Map<string, SerialPortLike>();
+  private _lastNumber = 0;
+  private readonly _openOn = new Map<SerialPortLike, WebSerialConnection>();
+
+  constructor(
+    private readonly _serial: SerialLike,
+    private readonly _bluetooth: BluetoothAvailabilityLike | null = null,
+  ) {
+    this.onStateChanged = this._states;
+    _bluetooth?.addEventListener('availabilitychanged', (event) => {
+      if (event.value === false) this._states.add(adapterTurningOff);
+    });
+  }
+
+  async isEnabled(): Promise<boolean | null> {
+    if (!this._bluetooth?.getAvailability) return true;
+    try {
+      return await this._bluetooth.getAvailability();
+    } catch {
+      // Only a hint: a failing query must not shut the user out of the picker.
+      return true;
+    }
+  }
+
+  /** A page cannot switch the adapter on; the user does that in the system settings. */
+  async requestEnable(): Promise<unknown> {
+    return undefined;
+  }
+
+  async getBondedDevices(): Promise<BluetoothDevice[]> {
+    const ports = await this._serial.getPorts();
+    return ports.filter(isBluetoothPort).map((port) => this._deviceOf(port));
+  }
+
+  startDiscovery(): Listenable<BluetoothDevice> {
+    return finishedDiscovery;
+  }
+
+  async cancelDiscovery(): Promise<void> {}
+
+  /** Opens the browser's picker of paired devices; null when the user closes it without a choice. */
+  async pickDevice(): Promise<BluetoothDevice | null> {
+    try {
+      const port = await this._serial.requestPort({
+        allowedBluetoothServiceClassIds: [sppServiceClassId],
+        filters: [{ bluetoothServiceClassId: sppServiceClassId }],
+      });
+      return this._deviceOf(port);
+    } catch (error) {
+      if (isUserCancel(error)) return null;
+      throw error;
+    }
+  }
+
+  async forgetDevice(address: string): Promise<void> {
+    const port = this._portAt.get(address);
+    if (!port) return;
+    await this._openOn.get(port)?.close();
+    this._portAt.delete(address);
+    this._addressOf.delete(port);
+    await port.forget?.();
+  }
+
+  async connect(address: string): Promise<SerialConnection> {
+    const port = this._portAt.get(address);
+    if (!port) throw new Error(`No granted serial port ${address}`);
+    // A port opens only once: a connection still holding it (say, one being finished while the
+    // user picked again) is closed first instead of failing this one.
+    const earlier = this._openOn.get(port);
+    if (earlier) {
+      await earlier.close();
+      this._openOn.delete(port);
+    }
+    const connection = await WebSerialConnection.open(port);
+    this._openOn.set(port, connection);
+    void connection.released.then(() => {
+      if (this._openOn.get(port) === connection) this._openOn.delete(port);
+    });
+    return connection;
+  }
+
+  private _deviceOf(port: SerialPortLike): BluetoothDevice {
+    let address = this._addressOf.get(port);
+    if (!address) {
+      address = `serial:${++this._lastNumber}`;
+      this._addressOf.set(port, address);
+      this._portAt.set(address, port);
+    }
+    return { name: null, address };
+  }
+}
+
+interface NavigatorWithSerial {
+  serial?: SerialLike;
+  bluetooth?: BluetoothAvailabilityLike;
+}
+
+function browserNavigator(): NavigatorWithSerial | null {
+  return typeof navigator === 'undefined' ? null : (navigator as unknown as NavigatorWithSerial);
+}
+
+/** True in a secure page of a browser with Web Serial (Chrome for Android 138+, desktop Chrome and Edge). */
+export function isWebSerialAvailable(): boolean {
+  return browserNavigator()?.serial != null;
+}
+
+export function createWebSerialClient(): WebSerialClient | null {
+  const nav = browserNavigator();
+  if (!nav?.serial) return null;
+  return new WebSerialClient(nav.serial, nav.bluetooth ?? null);
+}
