@@ -57,6 +57,7 @@ const noLevel = 0xff;
 
 interface PendingAnswer {
   chunks: Uint8Array[];
+  due: boolean;
   handle: ReturnType<typeof setTimeout>;
 }
 
@@ -338,19 +339,19 @@ export class DemoIndicator implements DemoPeer {
     for (let i = 0; i < bytes.length; i += size) chunks.push(Uint8Array.from(bytes.slice(i, i + size)));
     const answer: PendingAnswer = {
       chunks,
+      due: false,
       handle: setTimeout(() => this._deliverThrough(answer), Math.max(0, this.knobs.latency)),
     };
     this._pending.push(answer);
   }
 
-  // An answer never overtakes an earlier one, even when the latency was lowered in between.
+  // An answer never overtakes an earlier one, even when the latency was lowered in between: one
+  // that is due waits for those before it.
   private _deliverThrough(answer: PendingAnswer): void {
+    answer.due = true;
     const link = this._link;
-    while (link && this._pending.length > 0) {
-      const next = this._pending.shift()!;
-      clearTimeout(next.handle);
-      for (const chunk of next.chunks) link.onChunk(chunk);
-      if (next === answer) return;
+    while (link && this._pending[0]?.due) {
+      for (const chunk of this._pending.shift()!.chunks) link.onChunk(chunk);
     }
   }
 }
