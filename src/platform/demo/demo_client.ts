@@ -104,6 +104,7 @@ export class DemoBluetoothClient implements BluetoothSerialClient {
     this._emitState(adapterState.on);
   }
 
+  /** False while the adapter is off. */
   async isEnabled(): Promise<boolean | null> {
     return !this._adapterOff;
   }
@@ -113,10 +114,12 @@ export class DemoBluetoothClient implements BluetoothSerialClient {
     return !this._adapterOff;
   }
 
+  /** The bonded devices; none while the adapter is off, as the phone reports. */
   async getBondedDevices(): Promise<BluetoothDevice[]> {
     return this._adapterOff ? [] : this._bonded.map(asDevice);
   }
 
+  /** Finds the second indicator after a second, ends after four; a new start ends the last one. */
   startDiscovery(): Listenable<BluetoothDevice> {
     this._endDiscovery();
     const results = new DemoStream<BluetoothDevice>();
@@ -142,6 +145,7 @@ export class DemoBluetoothClient implements BluetoothSerialClient {
     this._endDiscovery();
   }
 
+  /** Opens a link to the device at `address`; rejects for an unknown address or an adapter off. */
   async connect(address: string): Promise<DemoConnection> {
     if (this._adapterOff) throw new Error('Bluetooth is off');
     const peer = this._peers.get(address);

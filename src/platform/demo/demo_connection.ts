@@ -108,6 +108,7 @@ export class MutePort implements DemoPeer {
     };
   }
 
+  /** Drops the open link, as a device going away does. */
   loseLink(): void {
     const onLost = this._onLost;
     this._onLost = null;

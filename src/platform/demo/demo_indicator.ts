@@ -38,6 +38,7 @@ export interface DemoPeer {
 /** Battery levels in percent: the indicator's own, then slots 0, 1 and 2. */
 export type BatteryLevels = [number, number, number, number];
 
+/** How a demo indicator starts: its name, address, memory, batteries and knobs. */
 export interface DemoIndicatorOptions {
   name?: string;
   address?: string;
@@ -179,6 +180,7 @@ export class DemoIndicator implements DemoPeer {
     return this._link !== null;
   }
 
+  /** Opens its one link; a link already open is dropped as lost. */
   openLink(onChunk: (chunk: Uint8Array) => void, onLost: () => void): DemoLink {
     // One RFCOMM channel: a newer link takes over, and the older one hears that it was lost.
     this.loseLink();

@@ -17,6 +17,7 @@ interface DemoSensor {
   brightness: readonly [number, number, number];
 }
 
+/** Bytes in the settings block: three interleaved 17-byte sensor blocks. */
 export const settingsBlockLength = 51;
 const sensorBlockLength = 17;
 
