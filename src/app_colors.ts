@@ -37,6 +37,7 @@ export const AppColors = {
   cyan100: 0xffb2ebf2,
   usedIdRed: 0xffb71c1c,
   grey200: 0xffeeeeee,
+  cyan500: 0xff00bcd4,
 } as const;
 
 /** 0xAARRGGBB to a CSS rgba() colour. */
