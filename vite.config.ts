@@ -1,8 +1,37 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+// The installable web app: its manifest, and a service worker that precaches the app shell so the
+// app starts offline after the first visit. It asks before taking over ("prompt"), because a reload
+// in the middle of a save or a firmware update would cut the link. The dev server has no worker.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  includeAssets: ['favicon.svg', 'icons/icon.svg'],
+  manifest: {
+    name: 'tovel',
+    short_name: 'tovel',
+    description: 'Configures and monitors hit-detecting sensors through their Bluetooth indicator',
+    display: 'standalone',
+    orientation: 'portrait-primary',
+    theme_color: '#007580',
+    background_color: '#ffffff',
+    start_url: '.',
+    icons: [
+      { src: 'icons/icon_192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon_512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The firmware image and the splash picture are read at run time, so they are cached too.
+    globPatterns: ['**/*.{html,js,css,svg,png,jpg,bin,woff2}'],
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],

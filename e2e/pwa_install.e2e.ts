@@ -1,0 +1,103 @@
+// The built app as a phone installs it: `vite build` served by `vite preview`, checked for what
+// Chrome needs to offer "Install app", and started again with the network gone.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { type PreviewServer, preview } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, launchBrowser, phoneViewport } from './harness';
+
+const outDir = mkdtempSync(join(tmpdir(), 'tovel-pwa-'));
+let server: PreviewServer;
+let baseUrl: string;
+let context: BrowserContext;
+let page: Page;
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+beforeAll(async () => {
+  // Its own process, as `npm run build` runs it, into a folder of its own so a parallel run
+  // never reads a half-written dist/.
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  await promisify(execFile)(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      env,
+    },
+  );
+  server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'error',
+  });
+  baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+  const browser = await launchBrowser();
+  context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
+  page = await context.newPage();
+  await page.goto(baseUrl);
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await closeBrowser();
+  await server?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the built web app', () => {
+  it('links a manifest with the fields and icons that make it installable', async () => {
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, baseUrl);
+    const manifest = await (await fetch(manifestUrl)).json();
+
+    expect(manifest).toMatchObject({
+      name: 'tovel',
+      short_name: 'tovel',
+      display: 'standalone',
+      orientation: 'portrait-primary',
+      theme_color: '#007580',
+      background_color: '#ffffff',
+      start_url: '.',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+    for (const [sizes, purpose] of [
+      ['192x192', undefined],
+      ['512x512', undefined],
+      ['512x512', 'maskable'],
+    ] as const) {
+      const icon = icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+      expect(icon, `${sizes} ${purpose ?? 'any'} icon`).toBeDefined();
+      const response = await fetch(new URL(icon!.src, manifestUrl));
+      expect(response.headers.get('content-type')).toBe('image/png');
+      const [width, height] = sizes.split('x').map(Number);
+      expect(pngSize(Buffer.from(await response.arrayBuffer()))).toEqual({ width, height });
+    }
+  });
+
+  it('registers a service worker, and starts from its cache with the network gone', async () => {
+    const scriptUrl = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.scriptURL ?? null;
+    });
+    expect(scriptUrl).toBe(new URL('sw.js', baseUrl).toString());
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByTestId('app-root').waitFor({ timeout: 10_000 });
+      expect(await page.title()).toBe('tovel');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
