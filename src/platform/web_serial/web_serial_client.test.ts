@@ -76,14 +76,17 @@ describe('devices', () => {
     await expect(client.pickDevice()).rejects.toThrow('user gesture');
   });
 
-  it('ends discovery at once, with no devices', async () => {
-    const client = new WebSerialClient(createFakeSerial({ pickablePorts: 1 }));
+  it('ends discovery with no devices, only after a bonded list read alongside has arrived', async () => {
+    const client = new WebSerialClient(createFakeSerial({ grantedPorts: 1, pickablePorts: 1 }));
+    const candidates: string[] = [];
     const found = vi.fn();
-    const done = vi.fn();
-    client.startDiscovery().listen(found, done);
-    expect(done).not.toHaveBeenCalled();
-    await settle();
-    expect(done).toHaveBeenCalledOnce();
+    const candidatesAtEnd = new Promise<string[]>((resolve) => {
+      client.startDiscovery().listen(found, () => resolve([...candidates]));
+    });
+    // The selection reads the bonded list while discovery runs, and judges "nothing found" at its end.
+    for (const device of await client.getBondedDevices()) candidates.push(device.address);
+
+    expect(await candidatesAtEnd).toEqual(['serial:1']);
     expect(found).not.toHaveBeenCalled();
     await expect(client.cancelDiscovery()).resolves.toBeUndefined();
   });

@@ -33,21 +33,6 @@ class StateBroadcast implements Listenable<number> {
   }
 }
 
-/** A stream that ends as soon as it is listened to: the browser's picker does the discovering. */
-const finishedDiscovery: Listenable<BluetoothDevice> = {
-  listen(_onData, onDone) {
-    let cancelled = false;
-    queueMicrotask(() => {
-      if (!cancelled) onDone?.();
-    });
-    return {
-      cancel: () => {
-        cancelled = true;
-      },
-    };
-  },
-};
-
 function isBluetoothPort(port: SerialPortLike): boolean {
   return port.getInfo().bluetoothServiceClassId !== undefined;
 }
@@ -98,8 +83,32 @@ export class WebSerialClient implements BluetoothSerialClient {
     return ports.filter(isBluetoothPort).map((port) => this._deviceOf(port));
   }
 
+  /**
+   * Finds nothing, since the browser's picker is the discovery, and ends once the granted ports are
+   * known: a caller that reads the bonded list alongside has its devices by then, and does not hear
+   * "nothing found" first.
+   */
   startDiscovery(): Listenable<BluetoothDevice> {
-    return finishedDiscovery;
+    const portsKnown = this._serial.getPorts().then(
+      () => {},
+      () => {},
+    );
+    return {
+      listen(_onData, onDone) {
+        let cancelled = false;
+        // A timer turn, so it comes after every continuation of the caller's own bonded-list query.
+        void portsKnown.then(() =>
+          setTimeout(() => {
+            if (!cancelled) onDone?.();
+          }, 0),
+        );
+        return {
+          cancel: () => {
+            cancelled = true;
+          },
+        };
+      },
+    };
   }
 
   async cancelDiscovery(): Promise<void> {}
