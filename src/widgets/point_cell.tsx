@@ -78,11 +78,10 @@ export const PointCell = memo(function PointCell({ type, color, sx, ...rest }: P
       ]}
     >
       {pointTypes.map((t) => (
-        <Box
+        <span
           key={t}
-          component="span"
           aria-hidden
-          sx={{
+          style={{
             position: 'absolute',
             inset: 0,
             background: pointCellBackground(t, color),

@@ -1,0 +1,347 @@
+// The sensor card: a configured slot's ID, battery, sensitivity, time scale, LED channels and mode.
+// Every control edits the slot's record in place and publishes that same object.
+
+import BatteryFullIcon from '@mui/icons-material/BatteryFull';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import IndeterminateCheckBoxIcon from '@mui/icons-material/IndeterminateCheckBox';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Slider from '@mui/material/Slider';
+import Tooltip from '@mui/material/Tooltip';
+import { memo, type ReactElement, useCallback } from 'react';
+import { AppColors, argbToCss } from '../app_colors';
+import type { RecordSink } from '../data_and_models/bloc';
+import { ColorSpec } from '../data_and_models/color_utils';
+import { SensorData } from '../data_and_models/tov_indicator_data';
+import { LedChannelEditor } from './led_channel_editor';
+import { twoToneFill } from './point_cell';
+import { SensorContainer } from './sensor_container';
+import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
+import { _tipWidget } from './tip_widget';
+
+export const radius = 8;
+export const darkColor = AppColors.cyan800;
+export const chipSide = `1.5px solid ${argbToCss(darkColor)}`;
+// Read by screen readers, not drawn.
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+const selectedFill = argbToCss(AppColors.cyan700);
+const dark = argbToCss(darkColor);
+
+export const ledChannels = [
+  { color: AppColors.ledRed, number: 1 },
+  { color: AppColors.ledGreen, number: 2 },
+  { color: AppColors.ledBlue, number: 3 },
+] as const;
+
+const timeScales = [6, 60, 120] as const;
+const modes = [
+  { name: 'flash', value: 1 },
+  { name: 'change', value: 2 },
+] as const;
+
+const idBadgeFill = twoToneFill(darkColor, ColorSpec.dark(darkColor), { aspect: 2 });
+const sensitivityBoxFill = twoToneFill(AppColors.yellow500, AppColors.yellow600, { reversed: true });
+const sensitivitySliderSx = rrectSliderSx({
+  thumb: new RRectThumbShape(10, 3),
+  overlay: new RRectSliderOverlayShape(13, 3),
+  thumbColor: AppColors.yellow500,
+  overlayColor: AppColors.yellow700,
+  activeTrackColor: AppColors.yellow700,
+  inactiveTrackColor: AppColors.yellow300,
+  valueIndicatorColor: AppColors.yellow900,
+});
+
+const HeaderRow = memo(function HeaderRow(props: {
+  slot: number;
+  idStr: string;
+  battery: number;
+  batteryStr: string;
+  onIdTap: () => void;
+}) {
+  const batteryText = props.battery === -1 ? '--' : `${props.batteryStr}%`;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <ButtonBase
+        data-testid={`id-badge-${props.slot}`}
+        aria-label={`Change sensor id ${props.idStr}`}
+        onClick={props.onIdTap}
+        sx={{ px: 1.5, py: 0.5, borderRadius: `${radius}px`, background: idBadgeFill }}
+      >
+        <Box component="span" sx={{ color: argbToCss(AppColors.blueGrey100), fontSize: 20, mr: 0.5 }}>
+          #
+        </Box>
+        <Box component="span" sx={{ color: '#fff', fontSize: 26, fontWeight: 600, lineHeight: 1.2 }}>
+          {props.idStr}
+        </Box>
+      </ButtonBase>
+      <Box
+        data-testid={`battery-${props.slot}`}
+        sx={{ display: 'flex', alignItems: 'center', color: dark, fontSize: 16, fontWeight: 500 }}
+      >
+        <Box component="span" sx={visuallyHidden}>
+          Battery{' '}
+        </Box>
+        <span>{batteryText}</span>
+        <BatteryFullIcon sx={{ color: dark }} />
+      </Box>
+    </Box>
+  );
+});
+
+const SensitivityRow = memo(function SensitivityRow(props: {
+  slot: number;
+  sensitivity: number;
+  onSensitivity: (e: Event, value: number | number[]) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: '9 1 0', minWidth: 0 }}>
+        <Slider
+          value={props.sensitivity}
+          min={0}
+          max={100}
+          step={1}
+          onChange={props.onSensitivity}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(v) => `${Math.trunc(v)}%`}
+          getAriaValueText={(v) => `${v}%`}
+          aria-label="Sensitivity level"
+          data-testid={`sensitivity-slider-${props.slot}`}
+          sx={sensitivitySliderSx}
+        />
+      </Box>
+      <Box
+        data-testid={`sensitivity-box-${props.slot}`}
+        sx={{
+          flex: '1 1 0',
+          minWidth: 'fit-content',
+          px: 0.5,
+          py: 0.5,
+          borderRadius: '4px',
+          background: sensitivityBoxFill,
+          textAlign: 'center',
+          fontSize: 14,
+          fontWeight: 500,
+          color: 'rgb(0 0 0 / 0.87)',
+        }}
+      >
+        {`${props.sensitivity}%`}
+      </Box>
+    </Box>
+  );
+});
+
+const CardChip = memo(function CardChip(props: {
+  label: string;
+  tooltip: string;
+  selected: boolean;
+  testId: string;
+  onSelect: () => void;
+}) {
+  const { selected } = props;
+  const fill = selected ? selectedFill : '#fff';
+  return (
+    <Tooltip title={props.tooltip} describeChild>
+      <Chip
+        size="small"
+        variant="outlined"
+        label={props.label}
+        aria-pressed={selected}
+        data-testid={props.testId}
+        // A tap on the chip already chosen changes nothing and publishes nothing.
+        onClick={selected ? () => {} : props.onSelect}
+        sx={{
+          border: chipSide,
+          bgcolor: fill,
+          color: selected ? '#fff' : dark,
+          textShadow: selected ? '0 1px 2px rgb(0 0 0 / 0.45)' : '0 1px 1px rgb(0 0 0 / 0.12)',
+          '&.MuiChip-clickable:hover, &.MuiChip-clickable:focus-visible': { bgcolor: fill },
+        }}
+      />
+    </Tooltip>
+  );
+});
+
+const TimeScaleRow = memo(function TimeScaleRow(props: {
+  slot: number;
+  seconds: number;
+  onScale: (seconds: number) => void;
+}) {
+  return (
+    <Box sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: '1 1 0' }}>{_tipWidget('indication time scale', 0)}</Box>
+      <Box sx={{ flex: '3 1 0', display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '5px' }}>
+        {timeScales.map((s) => (
+          <CardChip
+            key={s}
+            label={`${s}s`}
+            tooltip={`${s} seconds`}
+            selected={props.seconds === s}
+            testId={`scale-chip-${props.slot}-${s}`}
+            onSelect={() => props.onScale(s)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+const HistoryChip = memo(function HistoryChip(props: { slot: number; history: boolean; onTap: () => void }) {
+  const on = props.history;
+  return (
+    <Chip
+      size="small"
+      variant="outlined"
+      label="history"
+      aria-pressed={on}
+      data-testid={`history-chip-${props.slot}`}
+      icon={
+        on ? (
+          <CheckBoxIcon sx={{ '&&': { color: '#fff' } }} />
+        ) : (
+          <IndeterminateCheckBoxIcon sx={{ '&&': { color: argbToCss(AppColors.cyan100) } }} />
+        )
+      }
+      onClick={props.onTap}
+      sx={{
+        border: chipSide,
+        borderRadius: `${radius}px`,
+        bgcolor: on ? selectedFill : '#fff',
+        color: on ? '#fff' : selectedFill,
+        '&.MuiChip-clickable:hover, &.MuiChip-clickable:focus-visible': {
+          bgcolor: on ? selectedFill : '#fff',
+        },
+      }}
+    />
+  );
+});
+
+const ModeRow = memo(function ModeRow(props: {
+  slot: number;
+  mode: number;
+  history: boolean;
+  onMode: (mode: number) => void;
+  onHistory: () => void;
+}) {
+  return (
+    <Box sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: '1 1 0' }}>{_tipWidget('mode', 0)}</Box>
+      <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
+        <HistoryChip slot={props.slot} history={props.history} onTap={props.onHistory} />
+      </Box>
+      <Box sx={{ flex: '4 1 0', display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '5px' }}>
+        {modes.map((m) => (
+          <CardChip
+            key={m.value}
+            label={m.name}
+            tooltip={`${m.name} mode`}
+            selected={props.mode === m.value}
+            testId={`mode-chip-${props.slot}-${m.value}`}
+            onSelect={() => props.onMode(m.value)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+export interface SensorWidgetProps {
+  slot: number;
+  sensorData: SensorData;
+  streamSink: RecordSink;
+  /** Opens the ID change for this record; the dialog belongs to the slot view, not to the card. */
+  onChangeId: (record: SensorData) => void;
+}
+
+/**
+ * Drawn afresh from the record at every delivery. The rows are memoised on the values they show, so
+ * the battery republished by every poll redraws the header and little else.
+ */
+export function SensorWidget({ slot, sensorData, streamSink, onChangeId }: SensorWidgetProps): ReactElement {
+  const update = useCallback(() => streamSink.add(sensorData), [streamSink, sensorData]);
+
+  const onIdTap = useCallback(() => onChangeId(sensorData), [onChangeId, sensorData]);
+  const onSensitivity = useCallback(
+    (_e: Event, value: number | number[]) => {
+      sensorData.sensitivity = Math.trunc(Array.isArray(value) ? value[0]! : value);
+      update();
+    },
+    [sensorData, update],
+  );
+  const onScale = useCallback(
+    (seconds: number) => {
+      sensorData.seconds = seconds;
+      update();
+    },
+    [sensorData, update],
+  );
+  const onMode = useCallback(
+    (mode: number) => {
+      sensorData.changeMode(mode);
+      update();
+    },
+    [sensorData, update],
+  );
+  const onHistory = useCallback(() => {
+    SensorData.history = !SensorData.history;
+    update();
+  }, [update]);
+
+  return (
+    <SensorContainer>
+      <Box
+        data-testid={`sensor-card-${slot}`}
+        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <HeaderRow
+          slot={slot}
+          idStr={sensorData.idStr}
+          battery={sensorData._batteryLevel}
+          batteryStr={sensorData.batteryStr}
+          onIdTap={onIdTap}
+        />
+        {_tipWidget('sensitivity level', 10)}
+        <SensitivityRow
+          slot={slot}
+          sensitivity={sensorData._sensitivityLevel}
+          onSensitivity={onSensitivity}
+        />
+        <TimeScaleRow slot={slot} seconds={sensorData._maxSeconds} onScale={onScale} />
+        {_tipWidget('leds settings', 5)}
+        {ledChannels.map((ch, i) => {
+          const led = sensorData.leds[i]!;
+          return (
+            <LedChannelEditor
+              key={ch.number}
+              slot={slot}
+              channel={i}
+              led={led}
+              color={ch.color}
+              number={ch.number}
+              pointsKey={led._timePoints.join(',')}
+              brightness={led._brightness}
+              seconds={sensorData._maxSeconds}
+              mode={sensorData._mode}
+              update={update}
+            />
+          );
+        })}
+        <ModeRow
+          slot={slot}
+          mode={sensorData._mode}
+          history={SensorData.history}
+          onMode={onMode}
+          onHistory={onHistory}
+        />
+      </Box>
+    </SensorContainer>
+  );
+}

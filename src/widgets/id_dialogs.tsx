@@ -1,0 +1,105 @@
+// The card's ID change dialog and the notice shown when an ID is already held by a slot.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { AppColors, argbToCss } from '../app_colors';
+
+const idLength = 3;
+
+/** Keeps the digits of what was typed or pasted, at most three of them. */
+export function idFieldText(input: string): string {
+  return input.replace(/[^0-9]/g, '').slice(0, idLength);
+}
+
+interface IdFieldProps {
+  text: string;
+  setText: (text: string) => void;
+  onAnswer: (answer: string | null) => void;
+}
+
+function IdField({ text, setText, onAnswer }: IdFieldProps) {
+  const teal = argbToCss(AppColors.tealDark);
+  // No maxLength attribute: the browser would cut a paste to three characters before the non-digits
+  // are dropped, so "x9y8" would give 9 instead of 98.
+  return (
+    <>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(e) => setText(idFieldText(e.target.value))}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              'aria-label': 'New sensor id',
+              'data-testid': 'id-field',
+            },
+          }}
+          sx={{
+            mt: 1,
+            '& .MuiInputBase-root': { bgcolor: teal, color: '#fff' },
+            '& .MuiInputBase-input': { color: '#fff' },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: argbToCss(AppColors.cancelRed) }} onClick={() => onAnswer(null)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ bgcolor: teal, color: '#fff', '&:hover': { bgcolor: teal } }}
+          onClick={() => onAnswer(text)}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface ChangeIdDialogProps {
+  open: boolean;
+  /** The typed text on OK, null on Cancel or a tap outside. */
+  onAnswer: (answer: string | null) => void;
+}
+
+export function ChangeIdDialog({ open, onAnswer }: ChangeIdDialogProps) {
+  const [text, setText] = useState('');
+  // Every opening starts from an empty field; the old text stays visible while the dialog fades out.
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setText('');
+  }
+  return (
+    <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="change-id-title">
+      <DialogTitle id="change-id-title" sx={{ color: argbToCss(AppColors.tealDark), fontWeight: 600 }}>
+        Change sensor id
+      </DialogTitle>
+      <IdField text={text} setText={setText} onAnswer={onAnswer} />
+    </Dialog>
+  );
+}
+
+export function UsedIdNotice({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Dialog open={open} onClose={onClose} aria-labelledby="used-id-title">
+      <DialogTitle
+        id="used-id-title"
+        data-testid="used-id-notice"
+        sx={{ color: argbToCss(AppColors.usedIdRed), textAlign: 'center', whiteSpace: 'pre-line' }}
+      >
+        This <b>id </b>
+        {'is used.\nChoose another.'}
+      </DialogTitle>
+    </Dialog>
+  );
+}

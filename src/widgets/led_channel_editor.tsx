@@ -1,0 +1,255 @@
+// One LED channel of the sensor card: twelve tappable time points over a labelled time axis, and the
+// channel's brightness.
+
+import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import Box from '@mui/material/Box';
+import Slider from '@mui/material/Slider';
+import Tooltip from '@mui/material/Tooltip';
+import { type MouseEvent, memo, useCallback, useMemo } from 'react';
+import { AppColors, withAlpha } from '../app_colors';
+import { ColorSpec } from '../data_and_models/color_utils';
+import type { LedData } from '../data_and_models/tov_indicator_data';
+import { ledUnit, useColumnWidth } from './column_width';
+import { PointCell, twoToneFill } from './point_cell';
+import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
+import { _tipWidget } from './tip_widget';
+
+/** The only brightness values the slider offers. */
+export const brightnessTable: readonly number[] = [
+  0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100,
+];
+
+/**
+ * Slider position of a stored brightness. The indicator may report a value the table lacks (15, say);
+ * the thumb then stands at the nearest entry below it, so it stays on the track, while the box still
+ * shows the stored value. The first move of the slider stores a table value.
+ */
+export function brightnessIndex(brightness: number): number {
+  let index = 0;
+  for (let i = 0; i < brightnessTable.length; i++) {
+    if (brightnessTable[i]! <= brightness) index = i;
+  }
+  return index;
+}
+
+const sixSecondLabels = ['0', '0.5', '1', '1.5', '2', '2.5', '3', '3.5', '4', '4.5', '5', '5.5', '6'];
+
+/** The 13 labels of the boundaries between the twelve points of a time scale. */
+export function timeLabels(seconds: number): string[] {
+  if (seconds === 6) return [...sixSecondLabels];
+  return Array.from({ length: 13 }, (_, i) => (i === 0 ? '0' : String(Math.floor((i * seconds) / 12))));
+}
+
+export const channelNames = ['red', 'green', 'blue'] as const;
+const pointTypeNames = ['off', 'lit', 'blinking'];
+const knownScales = [6, 60, 120];
+const faintShadow = '0 1px 3px rgb(0 0 0 / 0.2)';
+
+const timeAxisSx = {
+  position: 'relative',
+  borderTop: '0.5px solid #000',
+  // Labels shrink with the axis width (container query units) so they never overflow a cell.
+  containerType: 'inline-size',
+  '& > div': { position: 'absolute', inset: 0, transition: 'opacity 500ms linear' },
+  '& span': { position: 'absolute', top: 1, lineHeight: 1, whiteSpace: 'nowrap', color: '#000' },
+  '& span.right': { textAlign: 'right', paddingRight: '1px', boxSizing: 'border-box' },
+} as const;
+
+/** Every scale's line is kept mounted and cross-faded, so a change fades from whatever is on screen. */
+const TimeAxis = memo(function TimeAxis({ seconds, testId }: { seconds: number; testId: string }) {
+  const scales = knownScales.includes(seconds) ? knownScales : [...knownScales, seconds];
+  return (
+    <Box sx={{ ...timeAxisSx, flex: '1 1 0' }}>
+      {scales.map((scale) => {
+        const shown = scale === seconds;
+        return (
+          <div
+            key={scale}
+            aria-hidden={!shown}
+            data-testid={shown ? testId : undefined}
+            style={{ opacity: shown ? 1 : 0 }}
+          >
+            {timeLabels(scale).map((label, i) => {
+              const size = i % 2 === 0 ? 10 : 7;
+              if (i === 0) {
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the 13 boundaries are fixed positions
+                  <span key={i} style={{ left: 0, fontSize: size }}>
+                    {label}
+                  </span>
+                );
+              }
+              return (
+                <span
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the 13 boundaries are fixed positions
+                  key={i}
+                  className="right"
+                  style={{
+                    left: `${((i - 1) * 100) / 12}%`,
+                    width: `${100 / 12}%`,
+                    fontSize: i === 1 ? size : `min(${size}px, 4.9cqi)`,
+                  }}
+                >
+                  {label}
+                </span>
+              );
+            })}
+          </div>
+        );
+      })}
+    </Box>
+  );
+});
+
+export interface LedChannelEditorProps {
+  slot: number;
+  /** The channel's entry in the record's `leds`, 0 to 2. */
+  channel: number;
+  led: LedData;
+  color: number;
+  /** The number shown to the user, 1 to 3. */
+  number: number;
+  // The values drawn, as primitives: the record is edited in place, so the memo compares these.
+  pointsKey: string;
+  brightness: number;
+  seconds: number;
+  mode: number;
+  update: () => void;
+}
+
+export const LedChannelEditor = memo(function LedChannelEditor({
+  slot,
+  channel,
+  led,
+  color,
+  number,
+  brightness,
+  seconds,
+  mode,
+  update,
+}: LedChannelEditorProps) {
+  const w = ledUnit(useColumnWidth());
+  const name = channelNames[channel] ?? `channel ${number}`;
+
+  const onCellClick = useCallback(
+    (e: MouseEvent<HTMLButtonElement>) => {
+      led.not(Number(e.currentTarget.dataset.index));
+      update();
+    },
+    [led, update],
+  );
+
+  const onBrightness = useCallback(
+    (_e: Event, value: number | number[]) => {
+      const position = Math.trunc(Array.isArray(value) ? value[0]! : value);
+      led.bright = brightnessTable[position] ?? 0;
+      update();
+    },
+    [led, update],
+  );
+
+  const look = useMemo(
+    () => ({
+      bulb: twoToneFill(color, ColorSpec.dark(color)),
+      box: twoToneFill(withAlpha(color, 200), withAlpha(ColorSpec.dark(color), 200), { aspect: 4 }),
+      slider: rrectSliderSx({
+        thumb: new RRectThumbShape(w / 4 - 2, 4),
+        overlay: new RRectSliderOverlayShape(w / 4, 4),
+        thumbColor: color,
+        overlayColor: color,
+        activeTrackColor: withAlpha(color, 50),
+        inactiveTrackColor: AppColors.grey200,
+      }),
+    }),
+    [color, w],
+  );
+
+  return (
+    <Box
+      role="group"
+      aria-label={`${name} LED`}
+      data-testid={`led-editor-${slot}-${channel}`}
+      sx={{ flex: '2 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      {mode === 2 && _tipWidget(`VAD ${number}`, 0, color, 13, 0, 500)}
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: w,
+              height: w,
+              mr: '8px',
+              my: '5px',
+              borderRadius: '4px',
+              background: look.bulb,
+              boxShadow: faintShadow,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <LightbulbOutlinedIcon sx={{ color: '#fff', fontSize: w * 0.6 }} />
+          </Box>
+        </Box>
+        <Box sx={{ flex: '6 1 0', minWidth: 0, height: w, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: '2 1 0', display: 'flex' }}>
+            {led.points.map((type, i) => (
+              <PointCell
+                // biome-ignore lint/suspicious/noArrayIndexKey: the twelve points are fixed positions
+                key={i}
+                type={type}
+                color={color}
+                data-index={i}
+                data-testid={`led-cell-${slot}-${channel}-${i}`}
+                aria-label={`${name} point ${i + 1}: ${pointTypeNames[type] ?? 'blinking'}`}
+                onClick={onCellClick}
+                sx={{ flex: '1 1 0', minWidth: 0, m: '1px' }}
+              />
+            ))}
+          </Box>
+          <TimeAxis seconds={seconds} testId={`time-labels-${slot}-${channel}`} />
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
+        <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
+          <Tooltip title="Brightness" describeChild>
+            <Box
+              data-testid={`brightness-box-${slot}-${channel}`}
+              sx={{
+                width: 2 * w,
+                height: w / 2,
+                borderRadius: '4px',
+                background: look.box,
+                boxShadow: faintShadow,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: '4px',
+                color: '#fff',
+                fontSize: 12,
+              }}
+            >
+              <BrightnessMediumIcon sx={{ fontSize: 14 }} />
+              <span>{`${brightness}%`}</span>
+            </Box>
+          </Tooltip>
+        </Box>
+        <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
+          <Slider
+            value={brightnessIndex(brightness)}
+            min={0}
+            max={brightnessTable.length - 1}
+            step={1}
+            onChange={onBrightness}
+            aria-label={`${name} brightness`}
+            getAriaValueText={(i) => `${brightnessTable[i] ?? 0}%`}
+            data-testid={`brightness-slider-${slot}-${channel}`}
+            sx={look.slider}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+});

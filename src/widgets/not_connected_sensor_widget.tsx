@@ -1,0 +1,235 @@
+// The card of an empty slot: a three-digit ID typed on a keypad adds a sensor with default settings.
+
+import AddBoxIcon from '@mui/icons-material/AddBox';
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
+import { AppColors, argbToCss, withAlpha } from '../app_colors';
+import { type RecordSink, SensorBloc } from '../data_and_models/bloc';
+import type { SensorData } from '../data_and_models/tov_indicator_data';
+import { Observable } from '../platform/observable';
+import { SensorContainer } from './sensor_container';
+import { Shimmer } from './shimmer';
+
+export const radius = 8;
+const teal = argbToCss(AppColors.tealDark);
+
+type Digits = (number | null)[];
+
+/** The typed ID. It lives as long as the card: a new delivery of the slot's record starts afresh. */
+export class IdEntry {
+  _idDigits: Digits = [null, null, null];
+  _digitIndex = 0;
+  /** Always a new list after a key press, so every press is seen as a change. */
+  readonly _notifier = new Observable<Digits>(this._idDigits);
+
+  _addIdNumber(digit: number): void {
+    if (this._digitIndex > 2) return;
+    this._idDigits[this._digitIndex] = digit;
+    this._digitIndex += 1;
+    this._notifier.value = [...this._idDigits];
+  }
+
+  _deleteIdNumber(): void {
+    if (this._digitIndex > 0) this._digitIndex -= 1;
+    this._idDigits[this._digitIndex] = null;
+    this._notifier.value = [...this._idDigits];
+  }
+
+  get complete(): boolean {
+    return this._idDigits.every((d) => d !== null);
+  }
+
+  /** Leading zeros count as typed: 0, 4, 2 is 42. */
+  get id(): number {
+    const [d0, d1, d2] = this._idDigits as number[];
+    return 100 * d0! + 10 * d1! + d2!;
+  }
+}
+
+function _keyContainer(child: ReactNode, { empty = false }: { empty?: boolean } = {}): ReactNode {
+  return (
+    <Box
+      component="span"
+      sx={{
+        width: 50,
+        height: 50,
+        boxSizing: 'border-box',
+        bgcolor: '#fff',
+        borderRadius: `${radius}px`,
+        border: `1px solid ${empty ? '#fff' : teal}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: teal,
+        fontSize: 22,
+        fontWeight: 500,
+      }}
+    >
+      {child}
+    </Box>
+  );
+}
+
+const keyMargin = { mx: '12px' } as const;
+
+/** Drawn once per card: its keys never change look. */
+const Keypad = memo(function Keypad({ entry }: { entry: IdEntry }) {
+  const row = (children: ReactNode, key: number) => (
+    <Box key={key} sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+  const digitKey = (d: number) => (
+    <ButtonBase
+      key={d}
+      data-testid={`key-${d}`}
+      aria-label={String(d)}
+      onClick={() => entry._addIdNumber(d)}
+      sx={{ ...keyMargin, borderRadius: `${radius}px` }}
+    >
+      {_keyContainer(d)}
+    </ButtonBase>
+  );
+  return (
+    <Box sx={{ flex: '4 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {[0, 1, 2].map((r) =>
+        row(
+          [0, 1, 2].map((k) => digitKey(3 * r + k + 1)),
+          r,
+        ),
+      )}
+      {row(
+        [
+          <Box key="blank" aria-hidden sx={keyMargin}>
+            {_keyContainer(null, { empty: true })}
+          </Box>,
+          digitKey(0),
+          <ButtonBase
+            key="backspace"
+            data-testid="key-backspace"
+            aria-label="Delete last digit"
+            onClick={() => entry._deleteIdNumber()}
+            sx={{ ...keyMargin, borderRadius: `${radius}px` }}
+          >
+            {_keyContainer(<BackspaceOutlinedIcon sx={{ color: teal }} />)}
+          </ButtonBase>,
+        ],
+        3,
+      )}
+    </Box>
+  );
+});
+
+function IdDisplay({ digits }: { digits: Digits }) {
+  const shown = digits.map((d) => (d === null ? '_' : String(d)));
+  return (
+    <Box
+      role="status"
+      aria-label={`Sensor id ${shown.join(' ')}`}
+      sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+    >
+      {shown.map((text, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: the three positions are fixed
+          key={i}
+          data-testid={`id-digit-${i}`}
+          sx={{
+            width: 50,
+            height: 50,
+            boxSizing: 'border-box',
+            borderRadius: '4px',
+            bgcolor: argbToCss(AppColors.cyan800),
+            border: `0.7px solid ${teal}`,
+            color: '#fff',
+            fontSize: 24,
+            fontWeight: 500,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {text}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export interface NotConnectedSensorWidgetProps {
+  slot: number;
+  sensorData: SensorData;
+  streamSink: RecordSink;
+  /** Opens the used-ID notice, which belongs to the slot view and so outlives this card. */
+  onUsedId: () => void;
+}
+
+export function NotConnectedSensorWidget({
+  slot,
+  sensorData,
+  streamSink,
+  onUsedId,
+}: NotConnectedSensorWidgetProps) {
+  const [entry] = useState(() => new IdEntry());
+  const digits = useSyncExternalStore(entry._notifier.subscribe, entry._notifier.getSnapshot);
+  const complete = digits.every((d) => d !== null);
+
+  const add = () => {
+    if (!entry.complete) return;
+    const id = entry.id;
+    if (SensorBloc.usedId.includes(id)) {
+      entry._deleteIdNumber();
+      entry._deleteIdNumber();
+      entry._deleteIdNumber();
+      onUsedId();
+      return;
+    }
+    sensorData.maybeConnect(id);
+    streamSink.add(sensorData);
+  };
+
+  return (
+    <SensorContainer>
+      <Box
+        data-testid={`empty-card-${slot}`}
+        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Shimmer
+          base={AppColors.blueGrey50}
+          highlight={AppColors.white}
+          sx={{ height: 15, borderRadius: `${radius}px`, flexShrink: 0 }}
+        />
+        <IdDisplay digits={digits} />
+        <Keypad entry={entry} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <Tooltip title="Add new sensor with given number" describeChild>
+            {/* A disabled button fires no events, so the tooltip listens on this wrapper. */}
+            <span>
+              <Fab
+                variant="extended"
+                data-testid="add-sensor"
+                data-hero-tag="add"
+                disabled={!complete}
+                onClick={add}
+                sx={{
+                  borderRadius: '12px',
+                  color: '#fff',
+                  bgcolor: argbToCss(withAlpha(AppColors.cyan800, 190)),
+                  '&:hover': { bgcolor: argbToCss(AppColors.cyan800) },
+                  '&.Mui-disabled': { bgcolor: argbToCss(AppColors.blueGrey100), color: '#fff' },
+                  textTransform: 'none',
+                }}
+              >
+                <AddBoxIcon sx={{ mr: 1, color: '#fff' }} />
+                add sensor
+              </Fab>
+            </span>
+          </Tooltip>
+        </Box>
+      </Box>
+    </SensorContainer>
+  );
+}

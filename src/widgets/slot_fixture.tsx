@@ -1,0 +1,47 @@
+// Test fixture: a real slot holder and slot view, so edits travel the same road as in the app.
+
+import { act, cleanup, render } from '@testing-library/react';
+import { vi } from 'vitest';
+import { SensorBloc } from '../data_and_models/bloc';
+import { SensorData } from '../data_and_models/tov_indicator_data';
+import { SensorBlocBuilder } from './sensor_bloc_builder';
+import { SensorBlocView } from './sensor_bloc_view';
+
+export interface SensorFields {
+  id?: number;
+  battery?: number;
+  sensitivity?: number;
+  seconds?: number;
+  mode?: number;
+}
+
+export function sensor(fields: SensorFields = {}): SensorData {
+  const r = SensorData.nullData();
+  r.maybeConnect(fields.id ?? 123);
+  if (fields.battery !== undefined) r.battery = fields.battery;
+  if (fields.sensitivity !== undefined) r.sensitivity = fields.sensitivity;
+  if (fields.seconds !== undefined) r.seconds = fields.seconds;
+  if (fields.mode !== undefined) r.changeMode(fields.mode);
+  return r;
+}
+
+/** Lets queued stream deliveries run and React draw them. */
+export async function deliver(): Promise<void> {
+  await act(async () => {});
+}
+
+export async function renderSlot(record: SensorData, slot = 0) {
+  const bloc = new SensorBloc(slot, record);
+  const builder = new SensorBlocBuilder(bloc);
+  const view = render(<SensorBlocView builder={builder} />);
+  await deliver();
+  const published = vi.spyOn(bloc.updateS, 'add');
+  return { bloc, builder, published, ...view };
+}
+
+/** Unmounts what a test drew and puts the state shared by all slots back to its start. */
+export function resetShared(): void {
+  cleanup();
+  SensorBloc.resetShared();
+  SensorData.history = false;
+}
