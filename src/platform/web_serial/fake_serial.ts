@@ -37,7 +37,10 @@ export interface FakeSerialPort extends SerialPortLike {
   readonly forgotten: boolean;
   /** The next `open` rejects with this error. */
   failNextOpen: Error | null;
-  /** While set, writes stay pending until `releaseWrites`, as on a link that is slow to take bytes. */
+  /**
+   * While set, writes (and the wait for them to drain when the writer closes) stay pending until
+   * `releaseWrites`, as on a link that is slow to take bytes.
+   */
   holdWrites: boolean;
   releaseWrites(): void;
   /** Bytes the device sends of its own accord. */
@@ -128,6 +131,7 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
       });
       this.writable = new WritableStream<Uint8Array>({
         write: (chunk) => this._write(chunk),
+        close: () => this._drain(),
       });
       const peer = this.peer;
       if (peer && typeof peer !== 'function') {
@@ -183,8 +187,12 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
       if (!disconnectOptions.silently) this.dispatchEvent(new Event('disconnect', { bubbles: true }));
     }
 
-    private async _write(chunk: Uint8Array): Promise<void> {
+    private async _drain(): Promise<void> {
       if (this.holdWrites) await new Promise<void>((release) => this._held.push(release));
+    }
+
+    private async _write(chunk: Uint8Array): Promise<void> {
+      await this._drain();
       if (this._lost) throw domError('NetworkError', 'The device has been lost.');
       const received = Uint8Array.from(chunk);
       this.written.push(received);

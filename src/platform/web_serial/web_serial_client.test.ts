@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { adapterTurningOff, type SerialConnection } from '../bluetooth_serial';
 import { createFakeSerial, type FakeSerialPort } from './fake_serial';
 import { WebSerialClient } from './web_serial_client';
+import { flushLimitMs } from './web_serial_connection';
 import { sppServiceClassId } from './web_serial_types';
 
 /** Lets the stream machinery and the fake's deliveries run. */
@@ -237,6 +238,31 @@ describe('connection', () => {
     port.releaseWrites();
     await settle();
     expect(port.isOpen).toBe(false);
+  });
+
+  it('a port that never drains holds finish and the next connect only so long', async () => {
+    vi.useFakeTimers();
+    try {
+      const { port, client, connection, address } = await connectedPort();
+      const { ended } = record(connection);
+      port.holdWrites = true;
+      let finished = false;
+      void connection.finish().then(() => {
+        finished = true;
+      });
+      await vi.advanceTimersByTimeAsync(flushLimitMs - 10);
+      expect(finished).toBe(false);
+
+      // The port is still busy draining, so the next connect fails, but it answers instead of hanging.
+      const next = client.connect(address);
+      const outcome = expect(next).rejects.toThrow('already open');
+      await vi.advanceTimersByTimeAsync(2 * flushLimitMs + 10);
+      expect(finished).toBe(true);
+      expect(ended).toHaveBeenCalledOnce();
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects connect when the port will not open, and for an address it never gave out', async () => {

@@ -9,6 +9,17 @@ import {
 } from '../bluetooth_serial';
 import type { SerialPortLike } from './web_serial_types';
 
+function deliver(onData: (chunk: Uint8Array) => void, chunk: Uint8Array): void {
+  try {
+    onData(chunk);
+  } catch (error) {
+    // A fault in the listener is reported as uncaught, but must not stop the reading.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
 /**
  * Received chunks for one listener. Chunks that arrive before anyone listens are kept, because the
  * read loop starts with the port while the page subscribes only after `connect` has resolved.
@@ -26,14 +37,7 @@ class ChunkStream implements Listenable<Uint8Array> {
       this._kept.push(chunk);
       return;
     }
-    try {
-      this._onData(chunk);
-    } catch (error) {
-      // A fault in the listener is reported as uncaught, but must not stop the read loop.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
+    deliver(this._onData, chunk);
   }
 
   end(): void {
@@ -47,7 +51,7 @@ class ChunkStream implements Listenable<Uint8Array> {
     this._state = 'attaching';
     // The kept chunks go out on a later turn, so the caller holds its subscription first.
     queueMicrotask(() => {
-      while (this._state === 'attaching' && this._kept.length > 0) onData(this._kept.shift()!);
+      while (this._state === 'attaching' && this._kept.length > 0) deliver(onData, this._kept.shift()!);
       if (this._state !== 'attaching') return;
       this._state = 'attached';
       this._onData = onData;
@@ -72,6 +76,18 @@ class ChunkStream implements Listenable<Uint8Array> {
 }
 
 const ignore = () => {};
+
+/** How long a finish waits for the port to send what it holds before dropping it. */
+export const flushLimitMs = 2000;
+
+/** Settles with `promise` or after `ms`, whichever comes first; never rejects. */
+function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise.then(ignore, ignore), limit]).finally(() => clearTimeout(timer));
+}
 
 export class WebSerialConnection implements SerialConnection {
   private readonly _input = new ChunkStream();
@@ -173,9 +189,11 @@ export class WebSerialConnection implements SerialConnection {
     this._connected = false;
     this._port.removeEventListener('disconnect', this._onDisconnect);
     await this._reader.cancel().catch(ignore);
-    // Closing the writer waits until the port has sent what it holds; aborting drops it, so a
-    // plain close never hangs on a link that stopped taking bytes.
-    await (flush ? this._writer.close() : this._writer.abort()).catch(ignore);
+    // Closing the writer waits until the port has sent what it holds, but a link that stopped
+    // taking bytes must not keep the port (and the next connect to it) forever: then it is dropped.
+    if (flush) await settleWithin(this._writer.close(), flushLimitMs);
+    // Not waited for: an abort waits for a close still under way, the very thing timed out above.
+    this._writer.abort().catch(ignore);
     try {
       this._reader.releaseLock();
     } catch {}
@@ -183,7 +201,7 @@ export class WebSerialConnection implements SerialConnection {
       this._writer.releaseLock();
     } catch {}
     // The port refuses to close while a stream is locked, hence the order above.
-    await this._port.close().catch(ignore);
+    await settleWithin(this._port.close(), flushLimitMs);
     this._input.end();
     this._markReleased();
   }
