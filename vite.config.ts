@@ -1,6 +1,38 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+
+// The built app runs no inline script and no eval, and talks to nothing but its own origin. Styles
+// stay inline-capable because the UI library injects its styles at run time. The dev server is left
+// without it, since its hot reload relies on inline scripts.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'tovel-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 // The installable web app: its manifest, and a service worker that precaches the app shell so the
 // app starts offline after the first visit. It asks before taking over ("prompt"), because a reload
@@ -31,8 +63,11 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, contentSecurityPolicyMeta()],
   server: { host: '127.0.0.1', port: 5173 },
+  // The app is one chunk on purpose (it is all needed at start); its size is held to a gzip budget
+  // by npm run size instead of the minified-size warning.
+  build: { chunkSizeWarningLimit: 1000 },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
