@@ -1,0 +1,254 @@
+// The help page, four cards that explain the link, the sensor ID, the LED points and the modes, and the
+// bottom sheet it is shown in over the main page's body.
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import ModeStandbyOutlinedIcon from '@mui/icons-material/ModeStandbyOutlined';
+import SensorWindowIcon from '@mui/icons-material/SensorWindow';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Paper from '@mui/material/Paper';
+import Slide from '@mui/material/Slide';
+import type SvgIcon from '@mui/material/SvgIcon';
+import Tooltip from '@mui/material/Tooltip';
+import { type ReactNode, useRef, useState } from 'react';
+import { AppColors, argbToCss } from '../app_colors';
+import { PointCell } from '../widgets/point_cell';
+import { locationPermission, sensorIntroduction, textAt } from './texts';
+
+/** The help page always speaks Ukrainian, whatever the phone's language. */
+const helpLanguage = 1;
+const titleBarHeight = 56;
+/** A drag of the sheet's top strip past this share of the sheet's height closes it. */
+const closeShare = 0.25;
+/** A quick flick closes it too (px per ms). */
+const closeSpeed = 0.7;
+
+const teal = argbToCss(AppColors.tealDark);
+
+export interface HelpCardProps {
+  iconData: typeof SvgIcon;
+  title: string;
+  children?: ReactNode;
+}
+
+export function HelpCard({ iconData: Icon, title, children }: HelpCardProps) {
+  return (
+    <Paper
+      component="section"
+      aria-label={title}
+      elevation={1}
+      sx={{ borderRadius: '8px', bgcolor: argbToCss(AppColors.white), p: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: teal, mb: 1 }}>
+        <Icon aria-hidden fontSize="small" />
+        <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 500 }}>
+          {title}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>{children}</Box>
+    </Paper>
+  );
+}
+
+const pointTexts = [
+  "Led won't work at time point",
+  'Led will light at time point',
+  'Led will blink at time point',
+];
+
+function ledPointsHelpCard(color: number) {
+  return (
+    <HelpCard iconData={LightbulbOutlinedIcon} title="Led points">
+      {pointTexts.map((text, type) => (
+        <Box key={text} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%' }}>
+          {/* A legend, not a control: hidden from the tab order and from screen readers. */}
+          <PointCell
+            type={type}
+            color={color}
+            aria-hidden
+            tabIndex={-1}
+            sx={{ width: 25, height: 25, flex: 'none' }}
+          />
+          <Box component="span" sx={{ color: argbToCss(AppColors.black), overflowWrap: 'anywhere' }}>
+            {text}
+          </Box>
+        </Box>
+      ))}
+    </HelpCard>
+  );
+}
+
+const modeChipSx = {
+  bgcolor: argbToCss(AppColors.cyan700),
+  color: argbToCss(AppColors.white),
+  border: `1.5px solid ${argbToCss(AppColors.cyan800)}`,
+  fontSize: 12,
+  textShadow: '0 1px 2px rgb(0 0 0 / 0.35)',
+  '& .MuiChip-icon': { color: argbToCss(AppColors.white) },
+} as const;
+
+const modeRows: { chip: string; hint?: string; checkBox?: boolean; text: string }[] = [
+  {
+    chip: 'flash',
+    hint: 'flash mode',
+    text: 'flash mode - індикація від усіх доданих сенсорів із заданими їм налаштуваннями.',
+  },
+  {
+    chip: 'change',
+    hint: 'change mode',
+    text: 'change mode - індикація від одного сенсора, з циклічною зміною кольору після кожного влучання',
+  },
+  {
+    chip: 'history',
+    checkBox: true,
+    text: 'Якщо history вимкнено, то поточне влучання перериває індикацію попереднього влучання.\nЯкщо history ввімкнено, то індикація поточного влучання виконається лише після завершення індикації попереднього.',
+  },
+];
+
+function ModeChip({ label, hint, checkBox }: { label: string; hint?: string; checkBox?: boolean }) {
+  const chip = (
+    <Chip
+      size="small"
+      label={label}
+      icon={checkBox ? <CheckBoxIcon aria-hidden /> : undefined}
+      sx={modeChipSx}
+    />
+  );
+  return hint ? (
+    <Tooltip title={hint} enterTouchDelay={500}>
+      {chip}
+    </Tooltip>
+  ) : (
+    chip
+  );
+}
+
+const textSx = {
+  color: argbToCss(AppColors.black),
+  whiteSpace: 'pre-line',
+  overflowWrap: 'anywhere',
+} as const;
+
+export function HelpPage() {
+  return (
+    <Box
+      data-testid="help-page"
+      sx={{
+        mt: `${titleBarHeight}px`,
+        height: `calc(100% - ${titleBarHeight}px)`,
+        bgcolor: argbToCss(AppColors.helpGrey),
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+        <HelpCard iconData={BluetoothIcon} title="Bluettoh connection">
+          <Box sx={textSx}>
+            {'1. Android permissions\n'}
+            <LocationOnIcon aria-hidden sx={{ fontSize: 18, verticalAlign: 'text-bottom' }} />
+            {textAt(locationPermission, helpLanguage)}
+          </Box>
+        </HelpCard>
+        <HelpCard iconData={SensorWindowIcon} title="Sensor ID">
+          <Box sx={textSx}>{textAt(sensorIntroduction, helpLanguage)}</Box>
+        </HelpCard>
+        {HelpPage.ledPointsHelpCard(AppColors.ledRed)}
+        <HelpCard iconData={ModeStandbyOutlinedIcon} title="Mode specs">
+          {modeRows.map((row) => (
+            <Box key={row.chip} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%' }}>
+              <Box sx={{ flex: 'none' }}>
+                <ModeChip label={row.chip} hint={row.hint} checkBox={row.checkBox} />
+              </Box>
+              <Box sx={{ ...textSx, flex: 1, minWidth: 0 }}>{row.text}</Box>
+            </Box>
+          ))}
+        </HelpCard>
+      </Box>
+    </Box>
+  );
+}
+
+/** The "Led points" card for one LED channel colour. */
+HelpPage.ledPointsHelpCard = ledPointsHelpCard;
+
+/**
+ * The persistent sheet the help page opens in. It covers the page's body; dragging its top strip
+ * down (or tapping the strip's handle) asks to close it.
+ */
+export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const [drag, setDrag] = useState(0);
+  const start = useRef<{ y: number; t: number } | null>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+
+  const endDrag = (y: number) => {
+    const began = start.current;
+    start.current = null;
+    if (!began) return;
+    const moved = y - began.y;
+    const speed = moved / Math.max(1, performance.now() - began.t);
+    const height = sheet.current?.clientHeight ?? 1;
+    if (moved > height * closeShare || (moved > 10 && speed > closeSpeed)) onClose();
+    else setDrag(0);
+  };
+
+  return (
+    <Slide direction="up" in={open} mountOnEnter unmountOnExit onExited={() => setDrag(0)}>
+      <Paper
+        ref={sheet}
+        role="dialog"
+        aria-modal={false}
+        aria-label="Help"
+        elevation={8}
+        square
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: (theme) => theme.zIndex.appBar + 1,
+          bgcolor: argbToCss(AppColors.white),
+          translate: drag ? `0 ${drag}px` : undefined,
+          transition: start.current ? 'none' : 'translate 150ms ease-out',
+        }}
+      >
+        <Box
+          data-testid="help-drag-strip"
+          onPointerDown={(e) => {
+            start.current = { y: e.clientY, t: performance.now() };
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+          }}
+          onPointerMove={(e) => {
+            if (start.current) setDrag(Math.max(0, e.clientY - start.current.y));
+          }}
+          onPointerUp={(e) => endDrag(e.clientY)}
+          onPointerCancel={() => {
+            start.current = null;
+            setDrag(0);
+          }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: titleBarHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            touchAction: 'none',
+            cursor: 'grab',
+          }}
+        >
+          <ButtonBase
+            aria-label="Close help"
+            onClick={onClose}
+            sx={{ width: 64, height: 32, borderRadius: '16px' }}
+          >
+            <Box sx={{ width: 40, height: 5, borderRadius: '3px', bgcolor: 'grey.400' }} />
+          </ButtonBase>
+        </Box>
+        <HelpPage />
+      </Paper>
+    </Slide>
+  );
+}

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SensorData } from '../data_and_models/tov_indicator_data';
+import { ScreenHost, TovelMainPage } from './main_page';
+import { TovelMainPageState } from './main_page_state';
+import { fromHex, MemoryResources, RecordingClient } from './testing/recording_client';
+
+const READ = 'D1 05 00 23 00 00 23';
+const linkAnswer = fromHex('D1 09 00 20 00 00 55 FF 3C FF AF');
+
+let state: TovelMainPageState | null = null;
+
+afterEach(() => {
+  cleanup();
+  state?.dispose();
+  state = null;
+});
+
+function renderPage() {
+  const client = new RecordingClient();
+  const host = new ScreenHost();
+  state = new TovelMainPageState({ bluetooth: client, host, resources: new MemoryResources() });
+  render(<TovelMainPage state={state} host={host} />);
+  return { client, host, state };
+}
+
+/** Leaves the selection dialog that the start opens, so the page itself takes taps. */
+async function renderUnlinked() {
+  const rig = renderPage();
+  await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+  await screen.findByRole('button', { name: 'Bluetooth link, not connected' });
+  return rig;
+}
+
+/** Picks the bonded indicator in the selection dialog, as the user does right after start. */
+async function connect() {
+  const rig = renderPage();
+  await userEvent.click(await screen.findByText('tov_0131'));
+  await screen.findByRole('button', { name: 'Bluetooth link, connected' });
+  return rig;
+}
+
+const configured = (id: number, mode = 1) => {
+  const record = SensorData.nullData();
+  record.maybeConnect(id);
+  record.changeMode(mode);
+  return record;
+};
+
+const label = () => screen.getByTestId('indicator-label').textContent;
+const tab = (slot: number) => screen.getByRole('tab', { name: `Sensor ${slot + 1}` });
+const iconColor = (slot: number) => getComputedStyle(screen.getByTestId(`slot-tab-icon-${slot}`)).color;
+
+describe('TovelMainPage', () => {
+  it.each([
+    [null, -1, 'ind. #----\n--'],
+    ['tov_0131', -1, 'ind. #0131\n--'],
+    ['tov_0131', 0, 'ind. #0131\n0%'],
+    ['tov_77', 100, 'ind. #77\n100%'],
+    // Too short to lose four characters: shown whole rather than as an empty number.
+    ['tov', 55, 'ind. #tov\n55%'],
+  ])('labels indicator %s with battery %i as %j', (name, battery, text) => {
+    const { state } = renderPage();
+    act(() => {
+      state._deviceName.value = name;
+      state._indicatorBattery.value = battery;
+    });
+    expect(label()).toBe(text);
+  });
+
+  it('snaps a tab tap back to the slot in mode "change", and lets tabs change once it leaves that mode', async () => {
+    const { state } = await renderUnlinked();
+    const locked = configured(207, 2);
+    await act(async () => state._sensorBlocs[1].updateS.add(locked));
+
+    await userEvent.click(tab(2));
+    expect(tab(1)).toHaveAttribute('aria-selected', 'true');
+    expect(tab(2)).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByTestId('slot-page-1')).toBeVisible();
+    expect(screen.getByTestId('slot-page-2')).not.toBeVisible();
+
+    locked.changeMode(1);
+    await act(async () => state._sensorBlocs[1].updateS.add(locked));
+    await userEvent.click(tab(2));
+    expect(tab(2)).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('colours the tab icons by slot state at the last redraw', async () => {
+    const { state } = await renderUnlinked();
+    expect([0, 1, 2].map(iconColor)).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+
+    await act(async () => state._sensorBlocs[1].updateS.add(configured(101)));
+    // The slot filled while nothing asked the page to redraw: its icon is not seen yet.
+    expect(iconColor(1)).toBe('rgba(0, 0, 0, 0)');
+
+    await userEvent.click(tab(2));
+    expect(iconColor(1)).toBe('rgb(211, 224, 234)');
+    await userEvent.click(tab(1));
+    expect(iconColor(1)).toBe('rgb(0, 117, 128)');
+    expect(iconColor(0)).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  it('refuses a second Read while the first still holds the link, and sends nothing for it', async () => {
+    const { client } = await connect();
+    client.last.receive(linkAnswer);
+    const read = screen.getByRole('button', { name: 'Read' });
+    await userEvent.click(read);
+    await userEvent.click(read);
+
+    expect(client.last.hex().filter((f) => f === READ)).toHaveLength(1);
+    const bar = await screen.findByTestId('message-bar');
+    expect(bar).toHaveTextContent('Another Bluetooth process is on');
+    expect(within(bar).getByText('Another Bluetooth process is on')).toHaveStyle({ color: 'rgb(213, 0, 0)' });
+  });
+
+  it.each(['Read', 'Save'])('%s without a link only reports "No connection"', async (button) => {
+    const { client } = await renderUnlinked();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(client.connections).toHaveLength(0);
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('No connection');
+  });
+
+  it('keeps the link when the disconnect question is answered "Cancel", and starts over on "OK"', async () => {
+    const { client } = await connect();
+    const link = screen.getByRole('button', { name: 'Bluetooth link, connected' });
+
+    await userEvent.click(link);
+    const question = screen.getByRole('dialog');
+    expect(question).toHaveTextContent('Disconnecte from tov_0131?');
+    await userEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    expect(client.last.isConnected).toBe(true);
+    expect(client.connections).toHaveLength(1);
+
+    await userEvent.click(link);
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    expect(client.connections[0].isConnected).toBe(false);
+    expect(
+      await screen.findByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }),
+    ).toBeVisible();
+  });
+});

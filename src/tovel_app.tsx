@@ -1,0 +1,68 @@
+// The root: one light theme, the phone-width column, and the splash page handing over to the main page.
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { cyan } from '@mui/material/colors';
+import Fade from '@mui/material/Fade';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { AppColors, argbToCss } from './app_colors';
+import { columnWidth, useScreenSize } from './pages/screen_size';
+import { SplashScreen } from './pages/splash_screen';
+import { ColumnWidthContext } from './widgets/column_width';
+
+export const appTitle = 'tovel';
+/** The main page fades in over the splash page for this long. */
+export const pageFade = 300;
+
+export const tovelTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: cyan,
+    background: { default: argbToCss(AppColors.white), paper: argbToCss(AppColors.white) },
+  },
+});
+
+type Stage = 'splash' | 'fading' | 'main';
+
+/**
+ * `mainPage` is made once by the caller and mounted once, at the hand-over; the splash page is then
+ * dropped and never comes back.
+ */
+export function TovelApp({ mainPage }: { mainPage: ReactNode }) {
+  const [stage, setStage] = useState<Stage>('splash');
+  const width = columnWidth(useScreenSize());
+  const handOver = useCallback(() => setStage((s) => (s === 'splash' ? 'fading' : s)), []);
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <ThemeProvider theme={tovelTheme}>
+      <CssBaseline />
+      <ColumnWidthContext.Provider value={width}>
+        <Box
+          data-testid="app-root"
+          sx={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: width,
+            height: '100%',
+            mx: 'auto',
+            // clip, not hidden: the side menu's panel waits beyond the edge, and focusing it must not
+            // scroll the column sideways.
+            overflow: 'clip',
+            bgcolor: 'background.default',
+          }}
+        >
+          {stage !== 'main' && <SplashScreen onHandOver={handOver} />}
+          {stage !== 'splash' && (
+            <Fade in appear timeout={pageFade} onEntered={() => setStage('main')}>
+              <Box sx={{ position: 'absolute', inset: 0 }}>{mainPage}</Box>
+            </Fade>
+          )}
+        </Box>
+      </ColumnWidthContext.Provider>
+    </ThemeProvider>
+  );
+}
