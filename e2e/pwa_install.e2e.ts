@@ -16,6 +16,8 @@ let server: PreviewServer;
 let baseUrl: string;
 let context: BrowserContext;
 let page: Page;
+/** Content-Security-Policy violations the page reported. */
+const violations: string[] = [];
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -44,6 +46,14 @@ beforeAll(async () => {
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
   page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   await page.goto(baseUrl);
 }, 120_000);
 
@@ -82,6 +92,16 @@ describe('the built web app', () => {
       const [width, height] = sizes.split('x').map(Number);
       expect(pngSize(Buffer.from(await response.arrayBuffer()))).toEqual({ width, height });
     }
+  });
+
+  it('runs under its Content-Security-Policy without a violation', async () => {
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toContain('unsafe-eval');
+    await page.getByTestId('app-root').waitFor();
+    await page.waitForTimeout(2000); // the splash hands over to the main page and its dialogs
+    expect(violations).toEqual([]);
   });
 
   it('registers a service worker, and starts from its cache with the network gone', async () => {
