@@ -26,8 +26,8 @@ export const chipSide = `1.5px solid ${argbToCss(darkColor)}`;
 // Read by screen readers, not drawn.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -58,6 +58,12 @@ const sensitivitySliderSx = rrectSliderSx({
   inactiveTrackColor: AppColors.yellow300,
   valueIndicatorColor: AppColors.yellow900,
 });
+
+// Made once: React skips an element it is handed again, so the captions never redraw.
+const sensitivityCaption = _tipWidget('sensitivity level', 10);
+const ledsCaption = _tipWidget('leds settings', 5);
+const timeScaleCaption = _tipWidget('indication time scale', 0);
+const modeCaption = _tipWidget('mode', 0);
 
 const HeaderRow = memo(function HeaderRow(props: {
   slot: number;
@@ -177,7 +183,7 @@ const TimeScaleRow = memo(function TimeScaleRow(props: {
 }) {
   return (
     <Box sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ flex: '1 1 0' }}>{_tipWidget('indication time scale', 0)}</Box>
+      <Box sx={{ flex: '1 1 0' }}>{timeScaleCaption}</Box>
       <Box sx={{ flex: '3 1 0', display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '5px' }}>
         {timeScales.map((s) => (
           <CardChip
@@ -233,7 +239,7 @@ const ModeRow = memo(function ModeRow(props: {
 }) {
   return (
     <Box sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ flex: '1 1 0' }}>{_tipWidget('mode', 0)}</Box>
+      <Box sx={{ flex: '1 1 0' }}>{modeCaption}</Box>
       <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
         <HistoryChip slot={props.slot} history={props.history} onTap={props.onHistory} />
       </Box>
@@ -308,14 +314,14 @@ export function SensorWidget({ slot, sensorData, streamSink, onChangeId }: Senso
           batteryStr={sensorData.batteryStr}
           onIdTap={onIdTap}
         />
-        {_tipWidget('sensitivity level', 10)}
+        {sensitivityCaption}
         <SensitivityRow
           slot={slot}
           sensitivity={sensorData._sensitivityLevel}
           onSensitivity={onSensitivity}
         />
         <TimeScaleRow slot={slot} seconds={sensorData._maxSeconds} onScale={onScale} />
-        {_tipWidget('leds settings', 5)}
+        {ledsCaption}
         {ledChannels.map((ch, i) => {
           const led = sensorData.leds[i]!;
           return (

@@ -50,12 +50,15 @@ function IdField({ text, setText, onAnswer }: IdFieldProps) {
         />
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: argbToCss(AppColors.cancelRed) }} onClick={() => onAnswer(null)}>
+        <Button
+          sx={{ color: argbToCss(AppColors.cancelRed), textTransform: 'none' }}
+          onClick={() => onAnswer(null)}
+        >
           Cancel
         </Button>
         <Button
           variant="contained"
-          sx={{ bgcolor: teal, color: '#fff', '&:hover': { bgcolor: teal } }}
+          sx={{ bgcolor: teal, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: teal } }}
           onClick={() => onAnswer(text)}
         >
           OK

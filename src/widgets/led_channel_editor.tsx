@@ -44,6 +44,8 @@ export function timeLabels(seconds: number): string[] {
 export const channelNames = ['red', 'green', 'blue'] as const;
 const pointTypeNames = ['off', 'lit', 'blinking'];
 const knownScales = [6, 60, 120];
+// Shared so the memoised cells see the same props and only a changed cell redraws.
+const cellSx = { flex: '1 1 0', minWidth: 0, m: '1px' } as const;
 const faintShadow = '0 1px 3px rgb(0 0 0 / 0.2)';
 
 const timeAxisSx = {
@@ -205,7 +207,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
                 data-testid={`led-cell-${slot}-${channel}-${i}`}
                 aria-label={`${name} point ${i + 1}: ${pointTypeNames[type] ?? 'blinking'}`}
                 onClick={onCellClick}
-                sx={{ flex: '1 1 0', minWidth: 0, m: '1px' }}
+                sx={cellSx}
               />
             ))}
           </Box>

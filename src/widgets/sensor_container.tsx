@@ -19,7 +19,9 @@ export function SensorContainer({ children, sx }: { children?: ReactNode; sx?: S
           bgcolor: '#fff',
           borderRadius: `${sensorContainerRadius}px`,
           boxShadow: '0 1px 4px rgb(0 0 0 / 0.12)',
-          overflow: 'hidden',
+          overflowY: 'auto',
+          // Plain text in the cards uses the theme's face even where no Typography wraps it.
+          fontFamily: (theme) => theme.typography.fontFamily,
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

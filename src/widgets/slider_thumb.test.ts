@@ -24,7 +24,7 @@ describe('rounded-square slider shapes', () => {
     >;
     expect(before.backgroundColor).toBe('rgb(213 0 0 / 0.125)');
     expect(before.border).toBe('1px solid rgb(213 0 0 / 0.439)');
-    expect(before.borderRadius).toBe(3);
-    expect(before.width).toBe(26);
+    expect(before.borderRadius).toBe('3px');
+    expect(before.width).toBe('26px');
   });
 });

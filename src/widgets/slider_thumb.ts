@@ -23,9 +23,9 @@ export class RRectThumbShape {
   paint(thumbColor: number): CSSObject {
     const side = 2 * this.thumbRadius;
     return {
-      width: side,
-      height: side,
-      borderRadius: this.cornerRadius,
+      width: `${side}px`,
+      height: `${side}px`,
+      borderRadius: `${this.cornerRadius}px`,
       backgroundColor: argbToCss(thumbColor),
       color: argbToCss(thumbColor),
       boxShadow: 'none',
@@ -56,11 +56,11 @@ export class RRectSliderOverlayShape {
         position: 'absolute',
         top: '50%',
         left: '50%',
-        width: side,
-        height: side,
+        width: `${side}px`,
+        height: `${side}px`,
         transform: 'translate(-50%, -50%)',
         boxSizing: 'border-box',
-        borderRadius: this.cornerRadius,
+        borderRadius: `${this.cornerRadius}px`,
         backgroundColor: argbToCss(withAlpha(overlayColor, 32)),
         border: `1px solid ${argbToCss(withAlpha(overlayColor, 112))}`,
         boxShadow: 'none',
