@@ -58,13 +58,16 @@ export const PointCell = memo(function PointCell({ type, color, sx, ...rest }: P
   const shown = paintedType(type);
   return (
     <Box
-      component="button"
-      type="button"
+      // Only a tappable cell is a button; the samples on the help page are pictures.
+      component={rest.onClick ? 'button' : 'span'}
+      type={rest.onClick ? 'button' : undefined}
       data-point-type={type}
       {...rest}
       sx={[
         {
           position: 'relative',
+          display: 'block',
+          boxSizing: 'border-box',
           overflow: 'hidden',
           p: 0,
           m: 0,
