@@ -154,6 +154,20 @@ describe('session start and selection', () => {
     expect(rig.client.discoveryCancels).toBe(1);
   });
 
+  it('lists unnamed ports only for a client that cannot name its devices', async () => {
+    const port = { name: null, address: 'serial:1' };
+    const lists = async (anonymous: boolean) => {
+      const rig = await start(({ client, host }) => {
+        Object.assign(client, { anonymousDevices: anonymous });
+        client.bonded = [port, { name: 'Headphones', address: 'h' }];
+        host.choose = null;
+      });
+      return rig.host.lists;
+    };
+    expect(await lists(true)).toEqual([[port]]);
+    expect(await lists(false)).toEqual([[]]);
+  });
+
   it('says no devices were found when discovery ends with nothing, and the dialog stays', async () => {
     let ended = false;
     const rig = await start(({ client, host }) => {

@@ -313,10 +313,11 @@ export class TovelMainPageState {
       },
     );
     const bonded = await this._bluetooth.getBondedDevices().catch((): BluetoothDevice[] => []);
-    // A browser port picker never names its ports: every granted port is a candidate.
+    // A browser's port picker never names its ports: with such a client every unnamed granted port
+    // is a candidate, and the probing finds out whether an indicator answers on it.
     const anonymous = this._bluetooth.anonymousDevices === true;
     for (const device of bonded) {
-      if (anonymous || device.name?.includes(deviceToken)) candidates.push(device);
+      if (device.name === null ? anonymous : device.name.includes(deviceToken)) candidates.push(device);
     }
     publish();
     let chosen: BluetoothDevice | null = null;
