@@ -19,7 +19,7 @@ export class CombinedClient implements BluetoothSerialClient {
     this.onStateChanged = {
       listen: (onData) => {
         const subscriptions = _clients.map((c) => c.onStateChanged.listen(onData));
-        return { cancel: () => subscriptions.forEach((s) => s.cancel()) };
+        return { cancel: () => cancelAll(subscriptions) };
       },
     };
   }
@@ -63,7 +63,7 @@ export class CombinedClient implements BluetoothSerialClient {
             },
           ),
         );
-        return { cancel: () => subscriptions.forEach((s) => s.cancel()) };
+        return { cancel: () => cancelAll(subscriptions) };
       },
     };
   }
@@ -104,4 +104,8 @@ export class CombinedClient implements BluetoothSerialClient {
     await owner?.forgetDevice?.(address);
     this._owner.delete(address);
   }
+}
+
+function cancelAll(subscriptions: readonly Subscription[]): void {
+  for (const subscription of subscriptions) subscription.cancel();
 }
