@@ -26,7 +26,7 @@ export const AppColors = {
   noteBlue: 0xff0d47a1,
   okBlue: 0xff1976d2,
   borderGrey: 0xffe0e0e0,
-  menuGrey: 0xff9e9e9e,
+  menuGrey: 0xff757575,
   yellow300: 0xfffff176,
   yellow500: 0xffffeb3b,
   yellow600: 0xfffdd835,

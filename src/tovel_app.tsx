@@ -20,6 +20,8 @@ export const tovelTheme = createTheme({
     primary: cyan,
     background: { default: argbToCss(AppColors.white), paper: argbToCss(AppColors.white) },
   },
+  // Button texts are shown as written ("Cancel", "OK", "Open"), not in capitals.
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
 
 type Stage = 'splash' | 'fading' | 'main';

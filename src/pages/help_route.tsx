@@ -159,7 +159,8 @@ export function HelpPage() {
         <HelpCard iconData={ModeStandbyOutlinedIcon} title="Mode specs">
           {modeRows.map((row) => (
             <Box key={row.chip} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%' }}>
-              <Box sx={{ flex: 'none' }}>
+              {/* One chip column, so the three texts start at the same place. */}
+              <Box sx={{ flex: 'none', width: 96 }}>
                 <ModeChip label={row.chip} hint={row.hint} checkBox={row.checkBox} />
               </Box>
               <Box sx={{ ...textSx, flex: 1, minWidth: 0 }}>{row.text}</Box>

@@ -175,7 +175,10 @@ function TitleBar({
       component="header"
       sx={{
         flex: 'none',
+        // Under a notch the bar grows by the inset, so its content stays in the safe area.
+        boxSizing: 'content-box',
         height: 56,
+        pt: 'env(safe-area-inset-top, 0px)',
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
@@ -292,6 +295,7 @@ function BottomBar({
       sx={{
         flex: '1 1 0',
         minHeight: 64,
+        pb: 'env(safe-area-inset-bottom, 0px)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-evenly',
@@ -395,16 +399,13 @@ function QuestionDialog({ asking, onAnswer }: { asking: Asking | null; onAnswer:
       open={asking !== null}
       // A tap outside counts as "Cancel".
       onClose={() => onAnswer(false)}
-      aria-labelledby="question-title"
-      aria-describedby={question === 'disconnect' ? 'question-text' : undefined}
+      // The disconnect question's title is only a symbol; its text names the dialog.
+      aria-labelledby={question === 'disconnect' ? 'question-text' : 'question-title'}
     >
       {question === 'disconnect' && (
         <>
           <DialogTitle id="question-title" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <SettingsBluetoothIcon
-              aria-label="Disconnect"
-              sx={{ fontSize: 10, color: argbToCss(AppColors.cyan500) }}
-            />
+            <SettingsBluetoothIcon aria-hidden sx={{ fontSize: 10, color: argbToCss(AppColors.cyan500) }} />
           </DialogTitle>
           <DialogContent id="question-text">Disconnecte from {shown?.deviceName}?</DialogContent>
         </>
@@ -422,8 +423,13 @@ function QuestionDialog({ asking, onAnswer }: { asking: Asking | null; onAnswer:
         </DialogTitle>
       )}
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button onClick={() => onAnswer(true)}>{yes}</Button>
+        {/* In the main colour: the theme's cyan is too pale for text on white. */}
+        <Button onClick={() => onAnswer(false)} sx={{ color: main }}>
+          Cancel
+        </Button>
+        <Button onClick={() => onAnswer(true)} sx={{ color: main }}>
+          {yes}
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -540,11 +546,10 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
         pl: 'env(safe-area-inset-left, 0px)',
         pr: 'env(safe-area-inset-right, 0px)',
-        bgcolor: main,
+        // The tab band is translucent over this page colour.
+        bgcolor: white,
       }}
     >
       <TitleBar state={state} onLink={() => void onLink()} onMenu={() => setMenuOpen(true)} />
@@ -588,7 +593,6 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
           backdrop: { sx: { position: 'absolute' } },
           paper: {
             sx: { position: 'absolute', width: 280, maxWidth: '80%', bgcolor: white },
-            role: 'navigation',
             'aria-label': 'Menu',
           },
         }}

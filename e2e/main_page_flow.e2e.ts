@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SensorDecoder } from '../src/data_and_models/decoder';
+import { SensorData } from '../src/data_and_models/tov_indicator_data';
+import { closeBrowser, openApp } from './harness';
+
+afterAll(closeBrowser);
+
+const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
+mkdirSync(shots, { recursive: true });
+/** Waits until every transition on the page has ended; progress bars and shimmers run forever. */
+const settle = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+const shot = async (page: Page, name: string) => {
+  await settle(page);
+  await page.screenshot({ path: `${shots}${name}.png` });
+};
+
+const bondedIndicator = '02:00:00:00:01:31';
+
+/** What the demo indicator holds now, decoded as the app would decode a Read of it. */
+async function indicatorMemory(page: Page) {
+  const block = await page.evaluate(
+    (address) => Array.from(window.__tovel!.client.indicator(address)!.settingsBlock),
+    bondedIndicator,
+  );
+  const blocks = new SensorDecoder()._reshuffleLists(block);
+  return blocks.map((b) => (b[1] === 0xff ? null : SensorData.fromList(b)));
+}
+
+const messageBar = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text });
+
+/** From a fresh start to a linked demo indicator whose battery the title bar shows. */
+async function connectToDemo(page: Page) {
+  await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+  await page.getByRole('button', { name: 'tov_0131' }).click();
+  await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
+  await page
+    .getByTestId('indicator-battery')
+    .filter({ hasText: /^\d+%$/ })
+    .waitFor();
+}
+
+async function readSettings(page: Page) {
+  await page.getByRole('button', { name: 'Read' }).click();
+  await messageBar(page, 'Read data from the indicator').waitFor();
+  await page.getByTestId('sensor-card-0').waitFor();
+}
+
+const slotPage = (page: Page, slot: number) => page.getByTestId(`slot-page-${slot}`);
+const tab = (page: Page, slot: number) => page.getByRole('tab', { name: `Sensor ${slot + 1}` });
+
+describe('the main page against the demo indicator', () => {
+  it('walks from the splash page through connecting, Read, edits and Save into the indicator', async () => {
+    const { page, errors } = await openApp();
+    await page.getByTestId('splash').waitFor();
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#007580');
+    // The picture at its full size (it has faded in by then), or the main page if that came first.
+    await page.waitForFunction(() => {
+      const picture = document.querySelector('[data-testid="splash"] img');
+      return !picture || Number(getComputedStyle(picture).opacity) > 0.99;
+    });
+    await shot(page, 'splash');
+
+    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    // The filter: "Mytov speaker" carries the token inside its name and gets no card.
+    await expect(page.getByRole('button', { name: 'Mytov speaker' }).count()).resolves.toBe(0);
+    await shot(page, 'selection_list');
+
+    await connectToDemo(page);
+    await expect(page.getByTestId('indicator-name').textContent()).resolves.toBe('0131');
+    await shot(page, 'main_connected');
+
+    await readSettings(page);
+    const card = slotPage(page, 0);
+    await expect(card.getByTestId('id-badge-0').textContent()).resolves.toContain('101');
+    await shot(page, 'main_read');
+
+    await card.getByRole('button', { name: '120s' }).click();
+    await card.getByTestId('led-cell-0-0-2').click();
+    await card.getByTestId('history-chip-0').click();
+    const before = await indicatorMemory(page);
+    // One flag for the whole set, decoded from the blocks just read.
+    const historyBefore = SensorData.history;
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await messageBar(page, 'Successfully saved data').waitFor();
+    const after = await indicatorMemory(page);
+    expect(SensorData.history).toBe(!historyBefore);
+
+    expect(before[0]!._maxSeconds).not.toBe(120);
+    expect(after[0]!._maxSeconds).toBe(120);
+    expect(after[0]!.leds[0]._timePoints[2]).toBe(1);
+    expect(after[0]!.leds[0]._timePoints.slice(3)).toEqual(before[0]!.leds[0]._timePoints.slice(3));
+    expect(after[0]!.id).toBe(101);
+    expect(after[1]!.id).toBe(207);
+    expect(after[2]).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('adds a sensor by its ID to the empty slot, and refuses an ID another slot holds', async () => {
+    const { page, errors } = await openApp();
+    await connectToDemo(page);
+    await readSettings(page);
+    await tab(page, 2).click();
+    const empty = slotPage(page, 2);
+    const type = async (digits: string) => {
+      for (const d of digits) await empty.getByTestId(`key-${d}`).click();
+    };
+
+    await type('101');
+    await empty.getByTestId('add-sensor').click();
+    await page.getByTestId('used-id-notice').waitFor();
+    await shot(page, 'used_id_notice');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('used-id-notice').waitFor({ state: 'detached' });
+
+    for (let i = 0; i < 3; i++) await empty.getByTestId('key-backspace').click();
+    await type('333');
+    await empty.getByTestId('add-sensor').click();
+    await expect(empty.getByTestId('id-badge-2').textContent()).resolves.toContain('333');
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await messageBar(page, 'Successfully saved data').waitFor();
+    const memory = await indicatorMemory(page);
+    expect(memory.map((s) => s?.id ?? null)).toEqual([101, 207, 333]);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the tab of a sensor in mode "change" until it leaves that mode', async () => {
+    const { page, errors } = await openApp();
+    await connectToDemo(page);
+    await readSettings(page);
+    const card = slotPage(page, 0);
+
+    await card.getByRole('button', { name: 'change', exact: true }).click();
+    await tab(page, 1).click();
+    await expect(tab(page, 0).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(slotPage(page, 1).isVisible()).resolves.toBe(false);
+
+    await card.getByRole('button', { name: 'flash', exact: true }).click();
+    await tab(page, 1).click();
+    await expect(tab(page, 1).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(slotPage(page, 1).getByTestId('id-badge-1').textContent()).resolves.toContain('207');
+    await shot(page, 'main_slot_2');
+    expect(errors).toEqual([]);
+  });
+});

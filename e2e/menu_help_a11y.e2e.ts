@@ -1,0 +1,283 @@
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp } from './harness';
+
+afterAll(closeBrowser);
+
+const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
+mkdirSync(shots, { recursive: true });
+/** Waits until every transition on the page has ended; progress bars and shimmers run forever. */
+const settle = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+const shot = async (page: Page, name: string) => {
+  await settle(page);
+  await page.screenshot({ path: `${shots}${name}.png` });
+};
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/**
+ * Colours the design fixes and that fall short of the contrast ratio for their small text: the
+ * light labels of unselected tabs, the slot card's captions and chips, and the help page's copies
+ * of those chips. Every other rule still runs on them.
+ */
+const designedColours = [
+  '[role="tab"]:not([aria-selected="true"])',
+  '[data-testid^="sensor-card-"]',
+  '[data-testid="help-page"] .MuiChip-root',
+];
+
+/** Serious and critical findings of axe on what the page shows once its transitions have ended. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // A dialog half faded in has half its contrast.
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async (exclude) => {
+    type Axe = { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const all = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    const contrast = await axe.run(
+      { include: [document], exclude: exclude.map((s) => [s]) },
+      { runOnly: ['color-contrast'] },
+    );
+    return [...all.violations, ...contrast.violations];
+  }, designedColours);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const messageBar = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text });
+const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
+
+async function connectToDemo(page: Page) {
+  await page.getByRole('button', { name: 'tov_0131' }).click();
+  await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
+  await page
+    .getByTestId('indicator-battery')
+    .filter({ hasText: /^\d+%$/ })
+    .waitFor();
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await menu(page).waitFor();
+}
+
+describe('side menu, help and website', () => {
+  it('leaves the menu open on Settings, and on Help shows the message, then the help sheet that back closes', async () => {
+    const { page, errors } = await openApp();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await openMenu(page);
+    await expect(menu(page).textContent()).resolves.toContain('Tovel by velnor\nversion 1.0.2');
+    await shot(page, 'side_menu');
+
+    await menu(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(menu(page).isVisible()).resolves.toBe(true);
+
+    await menu(page).getByRole('button', { name: 'Help' }).click();
+    await messageBar(page, 'Will be implemented').waitFor();
+    const sheet = page.getByRole('dialog', { name: 'Help' });
+    await sheet.waitFor();
+    await menu(page).waitFor({ state: 'detached' });
+    for (const title of ['Bluettoh connection', 'Sensor ID', 'Led points', 'Mode specs']) {
+      await sheet.getByRole('region', { name: title }).waitFor();
+    }
+    await expect(sheet.textContent()).resolves.toContain("Обов'язково надайте додатку доступ до геоданих");
+    await shot(page, 'help_sheet');
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('closes the help sheet when its top strip is dragged down', async () => {
+    const { page } = await openApp();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Help' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Help' });
+    await sheet.waitFor();
+    await menu(page).waitFor({ state: 'detached' });
+
+    const strip = (await page.getByTestId('help-drag-strip').boundingBox())!;
+    const x = strip.x + 20;
+    const y = strip.y + strip.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 150, { steps: 5 });
+    await page.mouse.move(x, y + 400, { steps: 5 });
+    await page.mouse.up();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('hands the maker website to the browser only on "Open", and the title bar host name opens nothing', async () => {
+    const { page, context, errors } = await openApp();
+    await page.addInitScript(() => {
+      const opened: unknown[][] = [];
+      (window as unknown as { __opened: unknown[][] }).__opened = opened;
+      window.open = (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      };
+    });
+    await page.reload();
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('banner').getByText('velnor.example').click();
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'velnor.example' }).click();
+    const question = page.getByRole('dialog', { name: 'Open velnor.example in your browser?' });
+    await question.waitFor();
+    await shot(page, 'website_dialog');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect(opened()).resolves.toEqual([]);
+
+    await menu(page).getByRole('button', { name: 'velnor.example' }).click();
+    await question.getByRole('button', { name: 'Open' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect(opened()).resolves.toEqual([['https://velnor.example/', '_blank', 'noopener,noreferrer']]);
+    expect(context.pages()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('writes the firmware into the demo indicator after "OK", showing the progress of the lines', async () => {
+    const { page, errors } = await openApp();
+    await connectToDemo(page);
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Update firmware' }).click();
+    const question = page.getByRole('dialog', { name: 'Write firmware to the indicator?' });
+    await question.waitFor();
+    await shot(page, 'firmware_dialog');
+    // The progress bar may come and go between two looks, so the page itself notes every text it shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __progress: string[] }).__progress = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="firmware-progress"]')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await question.getByRole('button', { name: 'OK' }).click();
+
+    await messageBar(page, 'Start updating').waitFor();
+    await messageBar(page, 'Successfully updated firmware').waitFor();
+    await page.getByTestId('firmware-progress').waitFor({ state: 'detached' });
+    const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toMatch(/^Updating firmware (\d+) \/ \1$/);
+    const [complete, written, image] = await page.evaluate(() => {
+      const { client } = window.__tovel!;
+      const indicator = client.indicator('02:00:00:00:01:31')!;
+      return [
+        indicator.firmwareComplete,
+        Array.from(indicator.firmwareBytes),
+        Array.from(client.demoFirmwareImage()),
+      ] as const;
+    });
+    expect(complete).toBe(true);
+    expect(written).toEqual(image.slice(0, written.length));
+    expect(written.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('asks before cutting the link, and "Cancel" keeps it', async () => {
+    const { page } = await openApp();
+    await connectToDemo(page);
+    await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
+    const question = page.getByRole('dialog', { name: 'Disconnecte from tov_0131?' });
+    await question.waitFor();
+    await shot(page, 'disconnect_dialog');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect(page.evaluate(() => window.__tovel!.state._connection?.isConnected)).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
+    await question.getByRole('button', { name: 'OK' }).click();
+    await messageBar(page, 'Start new discovery').waitFor();
+    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+  });
+});
+
+describe('accessibility', () => {
+  it('has no serious or critical axe findings on the main page, its menu, sheets and dialogs', async () => {
+    const { page } = await openApp();
+    const findings: Record<string, string[]> = {};
+
+    const searching = page.getByRole('dialog', { name: 'Searching for Velnor Bluetooth devices' });
+    const list = page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+    await list.or(searching).first().waitFor();
+    findings.selection = await seriousViolations(page);
+
+    await list.waitFor();
+    await list.getByRole('button', { name: 'About the device list' }).click();
+    const note = page.getByRole('dialog', { name: 'Note' });
+    await note.waitFor();
+    await shot(page, 'note_dialog');
+    findings.note = await seriousViolations(page);
+    await note.getByRole('button', { name: 'OK' }).click();
+    await note.waitFor({ state: 'detached' });
+
+    await connectToDemo(page);
+    await page.getByRole('button', { name: 'Read' }).click();
+    await page.getByTestId('sensor-card-0').waitFor();
+    findings.main = await seriousViolations(page);
+
+    await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
+    const disconnect = page.getByRole('dialog', { name: 'Disconnecte from tov_0131?' });
+    await disconnect.waitFor();
+    findings.disconnect = await seriousViolations(page);
+    await disconnect.getByRole('button', { name: 'Cancel' }).click();
+    await disconnect.waitFor({ state: 'detached' });
+
+    await openMenu(page);
+    findings.menu = await seriousViolations(page);
+    await menu(page).getByRole('button', { name: 'Update firmware' }).click();
+    const firmware = page.getByRole('dialog', { name: 'Write firmware to the indicator?' });
+    await firmware.waitFor();
+    findings.firmware = await seriousViolations(page);
+    await firmware.getByRole('button', { name: 'Cancel' }).click();
+    await firmware.waitFor({ state: 'detached' });
+    await menu(page).getByRole('button', { name: 'velnor.example' }).click();
+    const website = page.getByRole('dialog', { name: 'Open velnor.example in your browser?' });
+    await website.waitFor();
+    findings.website = await seriousViolations(page);
+    await website.getByRole('button', { name: 'Cancel' }).click();
+    await website.waitFor({ state: 'detached' });
+
+    await menu(page).getByRole('button', { name: 'Help' }).click();
+    await page.getByRole('dialog', { name: 'Help' }).waitFor();
+    findings.help = await seriousViolations(page);
+
+    expect(findings).toEqual({
+      selection: [],
+      note: [],
+      main: [],
+      disconnect: [],
+      menu: [],
+      firmware: [],
+      website: [],
+      help: [],
+    });
+  });
+});
