@@ -1,0 +1,39 @@
+// Which Bluetooth serial client the app runs on. Only the entry calls this, so everything else
+// receives its client and tests can hand in fakes.
+
+import type { BluetoothSerialClient } from './platform/bluetooth_serial';
+import { CombinedClient } from './platform/combined_client';
+import { DemoBluetoothClient, parseDemoKnobs } from './platform/demo/demo_client';
+
+export const noWebSerialNotice =
+  'This browser cannot reach Bluetooth serial ports, so the app runs on its demo indicator.';
+
+export interface ClientChoice {
+  client: BluetoothSerialClient;
+  /** The demo indicators' client, when they are offered. */
+  demo: DemoBluetoothClient | null;
+  /** Said once on the selection dialog when the user gets the demo for want of real ports. */
+  notice: string | null;
+}
+
+/**
+ * The dev server offers the demo indicator and, where the browser has Web Serial, real ports in one
+ * list. A production build offers real ports only, unless the address asks for the demo (`?demo`)
+ * or the browser has no Web Serial.
+ */
+export function chooseClient(options: {
+  dev: boolean;
+  search: string;
+  webSerial: BluetoothSerialClient | null;
+}): ClientChoice {
+  const { dev, search, webSerial } = options;
+  const wantsDemo = new URLSearchParams(search).has('demo');
+  const makeDemo = () => new DemoBluetoothClient({ knobs: parseDemoKnobs(search) });
+  if (dev) {
+    const demo = makeDemo();
+    return { client: webSerial ? new CombinedClient([demo, webSerial]) : demo, demo, notice: null };
+  }
+  if (webSerial && !wantsDemo) return { client: webSerial, demo: null, notice: null };
+  const demo = makeDemo();
+  return { client: demo, demo, notice: webSerial || wantsDemo ? null : noWebSerialNotice };
+}
