@@ -81,7 +81,7 @@ lockPortrait();
 setStatusBarColour();
 
 const client = new DemoBluetoothClient({ knobs: parseDemoKnobs(location.search) });
-const host = new ScreenHost();
+const host = new ScreenHost(client);
 // Made once for the life of the app, outside React, so StrictMode's doubled renders and effects
 // (kept on in development) never make a second state; the page starts it, once, when first shown.
 const state = new TovelMainPageState({ bluetooth: client, host, resources: createResourceReader(client) });

@@ -37,7 +37,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../app_colors';
-import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
+import type { BluetoothDevice, BluetoothSerialClient, Listenable } from '../platform/bluetooth_serial';
 import type { Observable } from '../platform/observable';
 import { SensorBlocView } from '../widgets/sensor_bloc_view';
 import { HelpSheet } from './help_route';
@@ -73,7 +73,16 @@ const teal = argbToCss(AppColors.tealDark);
 /** What the screen does for the state: the message bar and the indicator selection. */
 export class ScreenHost implements MainPageHost {
   readonly messages = new MessageQueue();
-  readonly selection = new IndicatorSelection();
+  readonly selection: IndicatorSelection;
+
+  /** The client tells the selection whether it can name its devices, and lends it its own picker. */
+  constructor(client?: BluetoothSerialClient) {
+    const pickDevice = client?.pickDevice;
+    this.selection = new IndicatorSelection({
+      anonymousDevices: client?.anonymousDevices === true,
+      pickDevice: pickDevice && (() => pickDevice.call(client)),
+    });
+  }
 
   message(text: string, color?: number): void {
     this.messages.show(text, color);

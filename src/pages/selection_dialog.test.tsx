@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
-import { IndicatorSelection, SelectionDialog } from './selection_dialog';
+import { type DeviceNaming, IndicatorSelection, SelectionDialog } from './selection_dialog';
 
 /** A candidate stream that, like the state's, keeps what was published before anyone listened. */
 function candidateStream() {
@@ -29,8 +29,8 @@ const dev = (name: string | null, address = `addr-${name}`): BluetoothDevice => 
 const searchingTitle = 'Searching for Velnor Bluetooth devices';
 const listTitle = 'List of bonded `tov` Bluetooth devices';
 
-function setup() {
-  const selection = new IndicatorSelection();
+function setup(naming?: DeviceNaming) {
+  const selection = new IndicatorSelection(naming);
   const candidates = candidateStream();
   const order: string[] = [];
   const cancelDiscovery = vi.fn(async () => {
@@ -66,6 +66,7 @@ describe('SelectionDialog', () => {
     expect(cards).toEqual(['tov_0131', 'tov_0207', 'tov_0207']);
     expect(within(dialog).queryByText('Mytov speaker')).toBeNull();
     expect(within(dialog).queryByText('TOV_0999')).toBeNull();
+    expect(within(dialog).queryByRole('button', { name: /Choose another device/ })).toBeNull();
 
     await userEvent.click(within(dialog).getByText('tov_0131'));
     await expect(answer).resolves.toBe(indicator);
@@ -108,5 +109,25 @@ describe('SelectionDialog', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Note' })).toBeNull());
     expect(screen.getByRole('dialog', { name: listTitle })).toHaveTextContent('tov_0131');
+  });
+
+  it('numbers unnamed ports for a client that cannot name them, and answers with a port from its picker', async () => {
+    const picked = dev(null, 'serial:9');
+    const pickDevice = vi.fn(async () => picked);
+    const { candidates, answer, order } = setup({ anonymousDevices: true, pickDevice });
+    candidates.publish([dev(null, 'serial:1'), dev('tov_0131'), dev(null, 'serial:2'), dev('Headphones')]);
+
+    const dialog = screen.getByRole('dialog', { name: listTitle });
+    const cards = within(dialog)
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter((t) => t !== '' && t !== 'Cancel');
+    expect(cards).toEqual(['Bluetooth port 1', 'tov_0131', 'Bluetooth port 2', 'Choose another device…']);
+    expect(within(dialog).queryByText('Headphones')).toBeNull();
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Choose another device…' }));
+    await expect(answer).resolves.toBe(picked);
+    expect(pickDevice).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['cancelDiscovery', 'answer']);
   });
 });

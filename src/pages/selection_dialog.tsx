@@ -19,6 +19,15 @@ import type { BluetoothDevice, Listenable, Subscription } from '../platform/blue
 /** The token the maker's indicators carry at the start of their Bluetooth names. */
 export const deviceToken = 'tov';
 
+/**
+ * What the platform's client tells the dialog: a browser port picker cannot name its ports, so the
+ * dialog numbers unnamed ones itself and offers the platform's own picker for new ones.
+ */
+export interface DeviceNaming {
+  readonly anonymousDevices?: boolean;
+  pickDevice?(): Promise<BluetoothDevice | null>;
+}
+
 /** One open selection: the latest candidate list and the way to answer it. */
 export class SelectionRequest {
   private _devices: readonly BluetoothDevice[] | null = null;
@@ -33,6 +42,7 @@ export class SelectionRequest {
     candidates: Listenable<BluetoothDevice[]>,
     private readonly _cancelDiscovery: () => Promise<void>,
     private readonly _resolve: (device: BluetoothDevice | null) => void,
+    readonly naming: DeviceNaming = {},
   ) {
     // Listened to here, once, rather than from a React effect: the stream takes one listener, and a
     // remounted dialog must not lose the lists published before it.
@@ -78,16 +88,23 @@ export class IndicatorSelection {
   private _current: SelectionRequest | null = null;
   private _listeners = new Set<() => void>();
 
+  constructor(private readonly _naming: DeviceNaming = {}) {}
+
   open(
     candidates: Listenable<BluetoothDevice[]>,
     cancelDiscovery: () => Promise<void>,
   ): Promise<BluetoothDevice | null> {
     this._current?.abandon();
     return new Promise((resolve) => {
-      const request: SelectionRequest = new SelectionRequest(candidates, cancelDiscovery, (device) => {
-        if (this._current === request) this._set(null);
-        resolve(device);
-      });
+      const request: SelectionRequest = new SelectionRequest(
+        candidates,
+        cancelDiscovery,
+        (device) => {
+          if (this._current === request) this._set(null);
+          resolve(device);
+        },
+        this._naming,
+      );
       this._set(request);
     });
   }
@@ -172,12 +189,41 @@ function NoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   );
 }
 
+/** Card labels by list position: indicator names as they are, unnamed ports numbered; null for no card. */
+export function cardLabels(devices: readonly BluetoothDevice[], anonymous: boolean): (string | null)[] {
+  let unnamed = 0;
+  return devices.map((device) => {
+    if (device.name?.startsWith(deviceToken)) return device.name;
+    if (anonymous && device.name === null) return `Bluetooth port ${++unnamed}`;
+    return null;
+  });
+}
+
 function SelectionFaces({ request }: { request: SelectionRequest }) {
   const devices = useSyncExternalStore(request.subscribe, request.getSnapshot);
   const [noteOpen, setNoteOpen] = useState(false);
   const listFace = devices !== null && devices.length > 0;
   const cancel = () => void request.close(null);
   const progress = <LinearProgress aria-label="Searching" sx={{ height: 2 }} />;
+  const { anonymousDevices = false, pickDevice } = request.naming;
+  const labels = cardLabels(devices ?? [], anonymousDevices);
+  // The platform's picker must open inside the tap itself, so nothing is awaited before it.
+  const pick = pickDevice
+    ? () => {
+        pickDevice()
+          .then((device) => {
+            if (device) void request.close(device);
+          })
+          .catch(() => {
+            // A refused or failed picker leaves the list as it was.
+          });
+      }
+    : null;
+  const pickButton = pick && (
+    <Button fullWidth variant="outlined" onClick={pick} sx={{ ...roundedAction, mt: 1.5, bgcolor: 'white' }}>
+      Choose another device…
+    </Button>
+  );
 
   return (
     <Dialog
@@ -196,18 +242,19 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
           <DialogContent sx={{ bgcolor: argbToCss(AppColors.listGrey), pt: '8px !important' }}>
             {progress}
             {devices.map((device, index) =>
-              device.name?.startsWith(deviceToken) ? (
+              labels[index] !== null ? (
                 // The same device may be listed twice (bonded and discovered), so the key is positional.
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
                 <Card key={index} sx={{ mt: 1 }}>
                   <CardActionArea onClick={() => void request.close(device)} sx={{ p: 2 }}>
                     <Box component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
-                      {device.name}
+                      {labels[index]}
                     </Box>
                   </CardActionArea>
                 </Card>
               ) : null,
             )}
+            {pickButton}
           </DialogContent>
           <DialogActions sx={{ justifyContent: 'space-between', px: 3 }}>
             <IconButton
@@ -231,7 +278,10 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
           <DialogTitle id="selection-title" sx={{ textAlign: 'center' }}>
             Searching for Velnor Bluetooth devices
           </DialogTitle>
-          <DialogContent>{progress}</DialogContent>
+          <DialogContent>
+            {progress}
+            {pickButton}
+          </DialogContent>
           <DialogActions>
             <Button variant="contained" disableElevation onClick={cancel} sx={cancelSx}>
               Cancel
