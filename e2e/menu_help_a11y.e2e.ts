@@ -91,6 +91,15 @@ describe('side menu, help and website', () => {
     await menu(page).getByRole('button', { name: 'Settings' }).click();
     await expect(menu(page).isVisible()).resolves.toBe(true);
 
+    // Without a link the firmware item only reports it, and the menu closes.
+    await menu(page).getByRole('button', { name: 'Update firmware' }).click();
+    await messageBar(page, 'No connection').waitFor();
+    await menu(page).waitFor({ state: 'detached' });
+    await expect(
+      page.getByRole('dialog', { name: 'Write firmware to the indicator?' }).count(),
+    ).resolves.toBe(0);
+    await openMenu(page);
+
     await menu(page).getByRole('button', { name: 'Help' }).click();
     await messageBar(page, 'Will be implemented').waitFor();
     const sheet = page.getByRole('dialog', { name: 'Help' });
@@ -279,5 +288,26 @@ describe('accessibility', () => {
       website: [],
       help: [],
     });
+  });
+});
+
+describe('app lifecycle', () => {
+  it('tells the state when the page is hidden, shown again and left', async () => {
+    const { page } = await openApp();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    const seen = await page.evaluate(() => {
+      const states: string[] = [];
+      const state = window.__tovel!.state;
+      state.didChangeAppLifecycleState = (s) => void states.push(s);
+      const visibility = (value: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      visibility('hidden');
+      visibility('visible');
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      return states;
+    });
+    expect(seen).toEqual(['inactive', 'paused', 'resumed', 'detached']);
   });
 });
