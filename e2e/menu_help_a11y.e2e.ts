@@ -64,7 +64,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 const messageBar = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text });
-const menu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
+const menu = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 
 async function connectToDemo(page: Page) {
   await page.getByRole('button', { name: 'tov_0131' }).click();

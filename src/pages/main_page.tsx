@@ -606,33 +606,39 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
           },
         }}
       >
-        <Box sx={{ height: 30, bgcolor: main, flex: 'none' }} />
-        <MenuItemCard icon={<SettingsIcon aria-hidden sx={menuIconSx} />} title="Settings" onTap={() => {}} />
-        <MenuItemCard
-          icon={<UploadFileIcon aria-hidden sx={menuIconSx} />}
-          title="Update firmware"
-          onTap={() => void onUpdateFirmware()}
-        />
-        <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title="Help" onTap={onHelp} />
-        <MenuItemCard
-          icon={<LinkIcon aria-hidden sx={{ fontSize: 35, color: teal }} />}
-          title={
-            <Box component="span" sx={{ textDecoration: 'underline' }}>
-              {websiteHost}
-            </Box>
-          }
-          onTap={() => void onWebsite()}
-        />
-        <Box
-          sx={{
-            mt: 2,
-            textAlign: 'center',
-            whiteSpace: 'pre',
-            color: argbToCss(AppColors.menuGrey),
-            fontSize: 14,
-          }}
-        >
-          {`Tovel by velnor\nversion ${state._appVersion}`}
+        <Box component="nav" aria-label="Menu">
+          <Box sx={{ height: 30, bgcolor: main, flex: 'none' }} />
+          <MenuItemCard
+            icon={<SettingsIcon aria-hidden sx={menuIconSx} />}
+            title="Settings"
+            onTap={() => {}}
+          />
+          <MenuItemCard
+            icon={<UploadFileIcon aria-hidden sx={menuIconSx} />}
+            title="Update firmware"
+            onTap={() => void onUpdateFirmware()}
+          />
+          <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title="Help" onTap={onHelp} />
+          <MenuItemCard
+            icon={<LinkIcon aria-hidden sx={{ fontSize: 35, color: teal }} />}
+            title={
+              <Box component="span" sx={{ textDecoration: 'underline' }}>
+                {websiteHost}
+              </Box>
+            }
+            onTap={() => void onWebsite()}
+          />
+          <Box
+            sx={{
+              mt: 2,
+              textAlign: 'center',
+              whiteSpace: 'pre',
+              color: argbToCss(AppColors.menuGrey),
+              fontSize: 14,
+            }}
+          >
+            {`Tovel by velnor\nversion ${state._appVersion}`}
+          </Box>
         </Box>
       </SwipeableDrawer>
 
