@@ -110,6 +110,8 @@ describe('side menu, help and website', () => {
     }
     await expect(sheet.textContent()).resolves.toContain("Обов'язково надайте додатку доступ до геоданих");
     await shot(page, 'help_sheet');
+    await page.getByTestId('help-page').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await shot(page, 'help_sheet_end');
 
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });

@@ -160,7 +160,7 @@ export function HelpPage() {
           {modeRows.map((row) => (
             <Box key={row.chip} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%' }}>
               {/* One chip column, so the three texts start at the same place. */}
-              <Box sx={{ flex: 'none', width: 96 }}>
+              <Box sx={{ flex: 'none', width: 84 }}>
                 <ModeChip label={row.chip} hint={row.hint} checkBox={row.checkBox} />
               </Box>
               <Box sx={{ ...textSx, flex: 1, minWidth: 0 }}>{row.text}</Box>
