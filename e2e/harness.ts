@@ -34,7 +34,7 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** Opens the app at a phone viewport with touch, collecting every page error. */
-export async function openApp(query = ''): Promise<AppPage> {
+export async function openApp(query = '', options: { initScripts?: string[] } = {}): Promise<AppPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
     viewport: phoneViewport,
@@ -48,6 +48,7 @@ export async function openApp(query = ''): Promise<AppPage> {
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
+  for (const script of options.initScripts ?? []) await page.addInitScript(script);
   await page.goto(new URL(query, inject('baseUrl')).toString());
   return { page, context, errors };
 }

@@ -2,16 +2,20 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppColors } from './app_colors';
+import { chooseClient } from './choose_client';
 import { ScreenHost, TovelMainPage } from './pages/main_page';
 import { firmwarePath, MissingResourceError, type ResourceReader } from './pages/main_page_host';
 import { TovelMainPageState } from './pages/main_page_state';
-import { DemoBluetoothClient, parseDemoKnobs } from './platform/demo/demo_client';
+import { UpdatePrompt } from './pages/update_prompt';
+import type { BluetoothSerialClient } from './platform/bluetooth_serial';
+import type { DemoBluetoothClient } from './platform/demo/demo_client';
+import { createWebSerialClient } from './platform/web_serial/web_serial_client';
 import { TovelApp } from './tovel_app';
 
 declare global {
   interface Window {
     /** Dev and test builds only: lets browser tests read the demo indicator's memory. */
-    __tovel?: { client: DemoBluetoothClient; state: TovelMainPageState };
+    __tovel?: { client: DemoBluetoothClient; bluetooth: BluetoothSerialClient; state: TovelMainPageState };
   }
 }
 
@@ -42,11 +46,11 @@ function setStatusBarColour(): void {
  * the app's own HTML page, so an HTML answer counts as missing too. A demo indicator gets the demo
  * image instead of the maker's firmware, which it could not take.
  */
-function createResourceReader(client: DemoBluetoothClient): ResourceReader {
+function createResourceReader(demo: DemoBluetoothClient | null): ResourceReader {
   return {
     async read(path, forDevice) {
-      if (path === firmwarePath && forDevice && client.indicator(forDevice.address)) {
-        return client.demoFirmwareImage();
+      if (path === firmwarePath && forDevice && demo?.indicator(forDevice.address)) {
+        return demo.demoFirmwareImage();
       }
       let response: Response;
       try {
@@ -80,17 +84,23 @@ function forwardLifecycle(state: TovelMainPageState): void {
 lockPortrait();
 setStatusBarColour();
 
-const client = new DemoBluetoothClient({ knobs: parseDemoKnobs(location.search) });
-const host = new ScreenHost(client);
+const { client, demo, notice } = chooseClient({
+  dev: import.meta.env.DEV,
+  search: location.search,
+  webSerial: createWebSerialClient(),
+});
+const host = new ScreenHost(client, notice);
 // Made once for the life of the app, outside React, so StrictMode's doubled renders and effects
 // (kept on in development) never make a second state; the page starts it, once, when first shown.
-const state = new TovelMainPageState({ bluetooth: client, host, resources: createResourceReader(client) });
+const state = new TovelMainPageState({ bluetooth: client, host, resources: createResourceReader(demo) });
 forwardLifecycle(state);
 
-if (import.meta.env.DEV || import.meta.env.MODE === 'test') window.__tovel = { client, state };
+if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && demo)
+  window.__tovel = { client: demo, bluetooth: client, state };
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <TovelApp mainPage={<TovelMainPage state={state} host={host} />} />
+    <UpdatePrompt />
   </StrictMode>,
 );

@@ -75,13 +75,21 @@ export class ScreenHost implements MainPageHost {
   readonly messages = new MessageQueue();
   readonly selection: IndicatorSelection;
 
-  /** The client tells the selection whether it can name its devices, and lends it its own picker. */
-  constructor(client?: BluetoothSerialClient) {
+  /**
+   * The client tells the selection whether it can name its devices, and lends it its own picker and
+   * a way to forget a granted port. `notice` is said once, on the first selection dialog.
+   */
+  constructor(client?: BluetoothSerialClient, notice: string | null = null) {
     const pickDevice = client?.pickDevice;
-    this.selection = new IndicatorSelection({
-      anonymousDevices: client?.anonymousDevices === true,
-      pickDevice: pickDevice && (() => pickDevice.call(client)),
-    });
+    const forgetDevice = client?.forgetDevice;
+    this.selection = new IndicatorSelection(
+      {
+        anonymousDevices: client?.anonymousDevices === true,
+        pickDevice: pickDevice && (() => pickDevice.call(client)),
+        forgetDevice: forgetDevice && ((address: string) => forgetDevice.call(client, address)),
+      },
+      notice,
+    );
   }
 
   message(text: string, color?: number): void {

@@ -29,8 +29,8 @@ const dev = (name: string | null, address = `addr-${name}`): BluetoothDevice => 
 const searchingTitle = 'Searching for Velnor Bluetooth devices';
 const listTitle = 'List of bonded `tov` Bluetooth devices';
 
-function setup(naming?: DeviceNaming) {
-  const selection = new IndicatorSelection(naming);
+function setup(naming?: DeviceNaming, notice: string | null = null) {
+  const selection = new IndicatorSelection(naming, notice);
   const candidates = candidateStream();
   const order: string[] = [];
   const cancelDiscovery = vi.fn(async () => {
@@ -42,7 +42,7 @@ function setup(naming?: DeviceNaming) {
   });
   // Opened before the dialog exists, as the state does at start-up.
   render(<SelectionDialog selection={selection} />);
-  return { candidates, answer, order, cancelDiscovery };
+  return { candidates, answer, order, cancelDiscovery, selection };
 }
 
 describe('SelectionDialog', () => {
@@ -129,5 +129,25 @@ describe('SelectionDialog', () => {
     await expect(answer).resolves.toBe(picked);
     expect(pickDevice).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['cancelDiscovery', 'answer']);
+  });
+
+  it('forgets a granted port: it leaves the list and the client is told', async () => {
+    const forgetDevice = vi.fn(async () => {});
+    const { candidates } = setup({ anonymousDevices: true, forgetDevice });
+    candidates.publish([dev(null, 'serial:1'), dev(null, 'serial:2')]);
+    await userEvent.click(screen.getByRole('button', { name: 'Forget Bluetooth port 1' }));
+    expect(forgetDevice).toHaveBeenCalledWith('serial:1');
+    expect(screen.queryByRole('button', { name: 'Forget Bluetooth port 1' })).toBeNull();
+    expect(screen.getByText('Bluetooth port 2')).toBeInTheDocument();
+  });
+
+  it('says its notice on the first dialog only', async () => {
+    const { selection } = setup({}, 'No serial ports here');
+    expect(screen.getByRole('note')).toHaveTextContent('No serial ports here');
+    cleanup();
+    void selection.open(candidateStream().stream, async () => {});
+    render(<SelectionDialog selection={selection} />);
+    expect(screen.getByRole('dialog', { name: searchingTitle })).toBeInTheDocument();
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });

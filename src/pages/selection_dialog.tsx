@@ -1,6 +1,7 @@
 // The modal indicator selection: a searching face until a candidate list with devices arrives,
 // then the list face with one card per indicator, and the note dialog behind the information button.
 import AndroidIcon from '@mui/icons-material/Android';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import InfoIcon from '@mui/icons-material/Info';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +27,8 @@ export const deviceToken = 'tov';
 export interface DeviceNaming {
   readonly anonymousDevices?: boolean;
   pickDevice?(): Promise<BluetoothDevice | null>;
+  /** Takes back the page's permission for a granted port. */
+  forgetDevice?(address: string): Promise<void>;
 }
 
 /** One open selection: the latest candidate list and the way to answer it. */
@@ -43,6 +46,8 @@ export class SelectionRequest {
     private readonly _cancelDiscovery: () => Promise<void>,
     private readonly _resolve: (device: BluetoothDevice | null) => void,
     readonly naming: DeviceNaming = {},
+    /** Said on this dialog, above the list. */
+    readonly notice: string | null = null,
   ) {
     // Listened to here, once, rather than from a React effect: the stream takes one listener, and a
     // remounted dialog must not lose the lists published before it.
@@ -88,7 +93,11 @@ export class IndicatorSelection {
   private _current: SelectionRequest | null = null;
   private _listeners = new Set<() => void>();
 
-  constructor(private readonly _naming: DeviceNaming = {}) {}
+  /** `notice` is said on the first dialog only. */
+  constructor(
+    private readonly _naming: DeviceNaming = {},
+    private _notice: string | null = null,
+  ) {}
 
   open(
     candidates: Listenable<BluetoothDevice[]>,
@@ -104,7 +113,9 @@ export class IndicatorSelection {
           resolve(device);
         },
         this._naming,
+        this._notice,
       );
+      this._notice = null;
       this._set(request);
     });
   }
@@ -200,13 +211,30 @@ export function cardLabels(devices: readonly BluetoothDevice[], anonymous: boole
 }
 
 function SelectionFaces({ request }: { request: SelectionRequest }) {
-  const devices = useSyncExternalStore(request.subscribe, request.getSnapshot);
+  const published = useSyncExternalStore(request.subscribe, request.getSnapshot);
   const [noteOpen, setNoteOpen] = useState(false);
-  const listFace = devices !== null && devices.length > 0;
+  // Ports forgotten from this dialog; the candidate list itself only ever grows.
+  const [forgotten, setForgotten] = useState<ReadonlySet<string>>(new Set());
+  const devices = published ?? [];
+  const listFace = devices.some((d) => !forgotten.has(d.address));
   const cancel = () => void request.close(null);
   const progress = <LinearProgress aria-label="Searching" sx={{ height: 2 }} />;
-  const { anonymousDevices = false, pickDevice } = request.naming;
-  const labels = cardLabels(devices ?? [], anonymousDevices);
+  const { anonymousDevices = false, pickDevice, forgetDevice } = request.naming;
+  const forget = (device: BluetoothDevice) => {
+    setForgotten((set) => new Set(set).add(device.address));
+    forgetDevice?.(device.address).catch(() => {
+      // The browser may refuse; the port is out of this list either way.
+    });
+  };
+  const notice = request.notice && (
+    <Box role="note" sx={{ fontSize: 14, color: argbToCss(AppColors.noteBlue), mb: 1.5 }}>
+      {request.notice}
+    </Box>
+  );
+  // Numbered over the whole list, so forgetting one port does not renumber the others.
+  const labels = cardLabels(devices, anonymousDevices).map((label, i) =>
+    forgotten.has(devices[i]!.address) ? null : label,
+  );
   // The platform's picker must open inside the tap itself, so nothing is awaited before it.
   const pick = pickDevice
     ? () => {
@@ -240,17 +268,27 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
         <>
           <DialogTitle id="selection-title">List of bonded `{deviceToken}` Bluetooth devices</DialogTitle>
           <DialogContent sx={{ bgcolor: argbToCss(AppColors.listGrey), pt: '8px !important' }}>
+            {notice}
             {progress}
             {devices.map((device, index) =>
               labels[index] !== null ? (
                 // The same device may be listed twice (bonded and discovered), so the key is positional.
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
-                <Card key={index} sx={{ mt: 1 }}>
+                <Card key={index} sx={{ mt: 1, display: 'flex', alignItems: 'center' }}>
                   <CardActionArea onClick={() => void request.close(device)} sx={{ p: 2 }}>
                     <Box component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
                       {labels[index]}
                     </Box>
                   </CardActionArea>
+                  {forgetDevice && device.name === null ? (
+                    <IconButton
+                      aria-label={`Forget ${labels[index]}`}
+                      onClick={() => forget(device)}
+                      sx={{ mr: 0.5 }}
+                    >
+                      <DeleteOutlineIcon />
+                    </IconButton>
+                  ) : null}
                 </Card>
               ) : null,
             )}
@@ -279,6 +317,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
             Searching for Velnor Bluetooth devices
           </DialogTitle>
           <DialogContent>
+            {notice}
             {progress}
             {pickButton}
           </DialogContent>
