@@ -99,8 +99,9 @@ describe('the built web app', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("connect-src 'self'");
     expect(policy).not.toContain('unsafe-eval');
-    await page.getByTestId('app-root').waitFor();
-    await page.waitForTimeout(2000); // the splash hands over to the main page and its dialogs
+    // Past the splash: the main page and its selection dialog are up.
+    await page.getByTestId('main-page').waitFor();
+    await page.getByRole('dialog').first().waitFor();
     expect(violations).toEqual([]);
   });
 
