@@ -347,16 +347,22 @@ function BottomBar({
 
 // ---- Firmware progress ---------------------------------------------------------------------------
 
-function FirmwareProgressBar({ state }: { state: TovelMainPageState }) {
+/**
+ * Over the slot page, and again in the side menu, which stays open after "OK" and would otherwise
+ * hide the one sign that the update is running.
+ */
+function FirmwareProgressBar({ state, inMenu = false }: { state: TovelMainPageState; inMenu?: boolean }) {
   const progress = useValue(state._firmwareProgress);
   if (!progress) return null;
   const percent = progress.total > 0 ? (100 * progress.sent) / progress.total : 0;
   const text = `Updating firmware ${progress.sent} / ${progress.total}`;
   return (
     <Box
-      data-testid="firmware-progress"
+      data-testid={inMenu ? 'firmware-progress-menu' : 'firmware-progress'}
       sx={{
-        position: 'absolute',
+        position: inMenu ? 'static' : 'absolute',
+        mx: inMenu ? 1 : 0,
+        mt: inMenu ? 1 : 0,
         left: 8,
         right: 8,
         bottom: 8,
@@ -626,6 +632,7 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
             title="Update firmware"
             onTap={() => void onUpdateFirmware()}
           />
+          <FirmwareProgressBar state={state} inMenu />
           <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title="Help" onTap={onHelp} />
           <MenuItemCard
             icon={<LinkIcon aria-hidden sx={{ fontSize: 35, color: teal }} />}
