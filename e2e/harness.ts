@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -51,4 +53,24 @@ export async function openApp(query = '', options: { initScripts?: string[] } = 
   for (const script of options.initScripts ?? []) await page.addInitScript(script);
   await page.goto(new URL(query, inject('baseUrl')).toString());
   return { page, context, errors };
+}
+
+/** Waits until every transition on the page has ended; progress bars and shimmers run forever. */
+export const settle = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+
+const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
+
+/** A screenshot for a person to look at, kept out of the repository in screenshots/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await settle(page);
+  await page.screenshot({ path: `${shots}${name}.png` });
 }

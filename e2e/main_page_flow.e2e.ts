@@ -1,29 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SensorDecoder } from '../src/data_and_models/decoder';
 import { SensorData } from '../src/data_and_models/tov_indicator_data';
-import { closeBrowser, openApp } from './harness';
+import { closeBrowser, openApp, shot } from './harness';
 
 afterAll(closeBrowser);
-
-const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
-mkdirSync(shots, { recursive: true });
-/** Waits until every transition on the page has ended; progress bars and shimmers run forever. */
-const settle = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-const shot = async (page: Page, name: string) => {
-  await settle(page);
-  await page.screenshot({ path: `${shots}${name}.png` });
-};
 
 const bondedIndicator = '02:00:00:00:01:31';
 

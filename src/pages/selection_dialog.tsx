@@ -248,7 +248,18 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
       }
     : null;
   const pickButton = pick && (
-    <Button fullWidth variant="outlined" onClick={pick} sx={{ ...roundedAction, mt: 1.5, bgcolor: 'white' }}>
+    <Button
+      fullWidth
+      variant="outlined"
+      onClick={pick}
+      sx={{
+        ...roundedAction,
+        mt: 1.5,
+        bgcolor: 'white',
+        color: argbToCss(AppColors.main),
+        borderColor: argbToCss(AppColors.main),
+      }}
+    >
       Choose another device…
     </Button>
   );
