@@ -22,7 +22,7 @@ function drawIcon(size, maskable) {
   const inner = size * 0.17 * scale;
   const dot = size * 0.06 * scale;
   const corner = maskable ? 0 : size * 0.18;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><title>tovel</title>
   <rect width="${size}" height="${size}" rx="${corner}" fill="${teal}"/>
   <g fill="none" stroke="#ffffff" stroke-width="${stroke}">
     <circle cx="${c}" cy="${c}" r="${ring}"/>
