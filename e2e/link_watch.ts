@@ -1,0 +1,221 @@
+// Browser-test helpers for driving the app over a faulty demo link: a watch installed before the
+// page's first script (texts told, message bars shown, unhandled rejections), taps on the bottom bar
+// that get past the message bar as a user does, and the link button's reconnect.
+import { type Page, errors as playwrightErrors } from 'playwright-core';
+import { expect } from 'vitest';
+import { Messages } from '../src/pages/main_page_state';
+import type { DemoKnobs } from '../src/platform/demo/demo_knobs';
+import { type AppPage, openApp } from './harness';
+
+export interface Shown {
+  text: string;
+  color: string;
+}
+
+declare global {
+  interface Window {
+    /**
+     * From the first script on: every text the app told, every message bar shown (the bar shows
+     * them one at a time, so it lags behind), and every unhandled rejection.
+     */
+    __faultWatch?: { told: string[]; shown: Shown[]; rejections: string[] };
+  }
+}
+
+export const indicatorAddress = '02:00:00:00:01:31';
+export const wellBehaved: Partial<DemoKnobs> = {
+  latency: 15,
+  drop: 0,
+  corrupt: 0,
+  chunk: 0,
+  glue: false,
+  junk: 0,
+  silent: false,
+  loseAfter: 0,
+};
+/** Texts that end an exchange without success. */
+export const failures: string[] = [Messages.noAnswer, Messages.noConnection, Messages.busy];
+export const success = { Read: Messages.readDone, Save: Messages.saveDone } as const;
+
+/**
+ * Installed before any script of the page runs: every text reaches the bar through the state's one
+ * message operation, so wrapping it as the entry hands the state out catches them all in order.
+ */
+function installWatch() {
+  const watch = { told: [] as string[], shown: [] as Shown[], rejections: [] as string[] };
+  window.__faultWatch = watch;
+  window.addEventListener('unhandledrejection', (event) => {
+    watch.rejections.push(String(event.reason?.stack ?? event.reason));
+  });
+  let hooks: Window['__tovel'];
+  Object.defineProperty(window, '__tovel', {
+    configurable: true,
+    get: () => hooks,
+    set: (value: NonNullable<Window['__tovel']>) => {
+      hooks = value;
+      const state = value.state;
+      const tell = state._message.bind(state);
+      state._message = (text, color) => {
+        watch.told.push(text);
+        tell(text, color);
+      };
+    },
+  });
+  // React mounts a new bar for every message, even for the same text twice in a row.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const selector = '[data-testid="message-bar"]';
+        const bars = node.matches(selector) ? [node] : [...node.querySelectorAll(selector)];
+        for (const bar of bars) {
+          const text = bar.querySelector('span') ?? bar;
+          watch.shown.push({ text: bar.textContent ?? '', color: getComputedStyle(text).color });
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Opens the app (the query sets the demo's fault knobs) with the watch installed. */
+export function open(query: string): Promise<AppPage> {
+  return openApp(query, { initScripts: [`(${installWatch})()`] });
+}
+
+export const told = (page: Page) => page.evaluate(() => [...window.__faultWatch!.told]);
+
+/**
+ * The first of `texts` told (or, with `onBar`, shown on the message bar) after the first `from`,
+ * or null when none comes in time.
+ */
+export async function nextOf(
+  page: Page,
+  from: number,
+  texts: string[],
+  { timeout = 3000, onBar = false } = {},
+): Promise<string | null> {
+  try {
+    const found = await page.waitForFunction(
+      ([from, texts, onBar]) => {
+        const watch = window.__faultWatch!;
+        const log = onBar ? watch.shown.map((m) => m.text) : watch.told;
+        return log.slice(from).find((t) => texts.includes(t));
+      },
+      [from, texts, onBar] as const,
+      { timeout, polling: 20 },
+    );
+    return (await found.jsonValue()) ?? null;
+  } catch (error) {
+    if (error instanceof playwrightErrors.TimeoutError) return null;
+    throw error;
+  }
+}
+
+/**
+ * Taps a button of the bottom bar. The message bar floats over Read and Save for its second, so a
+ * user swipes it down first; a tap that finds the button covered does the same and tries again.
+ */
+export async function tapBottomBar(page: Page, name: 'Read' | 'Save') {
+  const button = page.getByRole('button', { name, exact: true });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await button.click({ timeout: 250 });
+      return;
+    } catch (error) {
+      if (!(error instanceof playwrightErrors.TimeoutError) || attempt > 20) throw error;
+    }
+    const box = await page
+      .getByTestId('message-bar')
+      .first()
+      .boundingBox({ timeout: 100 })
+      .catch(() => null);
+    if (!box) continue;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 40, { steps: 4 });
+    await page.mouse.up();
+  }
+}
+
+/** Taps Read or Save and gives the text that told how it went; null when nothing was told. */
+export async function tap(page: Page, button: 'Read' | 'Save'): Promise<string | null> {
+  const from = (await told(page)).length;
+  await tapBottomBar(page, button);
+  return nextOf(page, from, [success[button], ...failures]);
+}
+
+/** The colours a text was shown in on the message bar, once it has been shown at least once. */
+export async function barColours(page: Page, text: string): Promise<Set<string>> {
+  expect(await nextOf(page, 0, [text], { onBar: true, timeout: 15_000 })).toBe(text);
+  const colours = await page.evaluate(
+    (t) => window.__faultWatch!.shown.filter((m) => m.text === t).map((m) => m.color),
+    text,
+  );
+  return new Set(colours);
+}
+
+export const setKnobs = (page: Page, knobs: Partial<DemoKnobs>) =>
+  page.evaluate((k) => window.__tovel!.client.setKnobs(k), knobs);
+
+/** The demo indicator, read and awaited inside the page. */
+export const indicator = {
+  framesOf: (page: Page, command: number) =>
+    page.evaluate(([a, c]) => window.__tovel!.client.indicator(a)!.framesOf(c), [
+      indicatorAddress,
+      command,
+    ] as const),
+  waitForFrames: (page: Page, command: number, count: number) =>
+    page.waitForFunction(([a, c, n]) => window.__tovel!.client.indicator(a)!.framesOf(c) >= n, [
+      indicatorAddress,
+      command,
+      count,
+    ] as const),
+  waitUntilUnlinked: (page: Page) =>
+    page.waitForFunction((a) => !window.__tovel!.client.indicator(a)!.isLinked, indicatorAddress),
+};
+
+export const linkButton = (page: Page, state: 'connected' | 'not connected' | 'not checked') =>
+  page.getByRole('button', { name: `Bluetooth link, ${state}`, exact: true });
+export const selectionDialog = (page: Page) =>
+  page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+
+export async function connect(page: Page) {
+  await selectionDialog(page).getByRole('button', { name: 'tov_0131' }).click();
+  await linkButton(page, 'connected').waitFor();
+}
+
+/** The link button: a connected link asks first, then a new session lists the indicators again. */
+export async function restartLink(page: Page) {
+  await page.getByTestId('link-button').click();
+  const disconnect = page.getByRole('dialog').filter({ hasText: 'Disconnecte from' });
+  await disconnect.or(selectionDialog(page)).first().waitFor();
+  if (await disconnect.isVisible()) await disconnect.getByRole('button', { name: 'OK' }).click();
+  await connect(page);
+}
+
+/** With the faults cleared, Read works again: at once, or once the user has restarted the link. */
+export async function readWorksAgain(page: Page): Promise<'at once' | 'after a restart'> {
+  await setKnobs(page, wellBehaved);
+  if ((await tap(page, 'Read')) === Messages.readDone) return 'at once';
+  await restartLink(page);
+  expect(await tap(page, 'Read')).toBe(Messages.readDone);
+  return 'after a restart';
+}
+
+/**
+ * Nothing thrown, nothing rejected unhandled, nothing logged as an error; and the bar has shown what
+ * was told, in the order told, so far as it has got.
+ */
+export async function expectNoPageFaults({ page, errors }: AppPage) {
+  expect(errors).toEqual([]);
+  const watch = await page.evaluate(() => window.__faultWatch!);
+  expect(watch.rejections).toEqual([]);
+  expect(watch.shown.map((m) => m.text)).toEqual(watch.told.slice(0, watch.shown.length));
+}
+
+/** `rgb(r, g, b)` as the browser reports a computed colour. */
+export function computedRgb(argb: number): string {
+  return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+}
