@@ -259,19 +259,36 @@ const ModeRow = memo(function ModeRow(props: {
   );
 });
 
+/**
+ * Everything the card draws from its record and the shared history flag, as one value. The record is
+ * edited in place and republished as the same object, so the card's memo compares this instead.
+ */
+export function sensorCardLook(r: SensorData): string {
+  const leds = r.leds.map((led) => `${led._timePoints.join('')}/${led._brightness}`).join(' ');
+  return `${r.idStr} ${r._batteryLevel} ${r._sensitivityLevel} ${r._maxSeconds} ${r._mode} ${SensorData.history} ${leds}`;
+}
+
 export interface SensorWidgetProps {
   slot: number;
   sensorData: SensorData;
+  /** `sensorCardLook` of the record at this delivery. */
+  look: string;
   streamSink: RecordSink;
   /** Opens the ID change for this record; the dialog belongs to the slot view, not to the card. */
   onChangeId: (record: SensorData) => void;
 }
 
 /**
- * Drawn afresh from the record at every delivery. The rows are memoised on the values they show, so
- * the battery republished by every poll redraws the header and little else.
+ * Drawn afresh from the record whenever what it shows has changed; a poll answer that republishes
+ * the same values draws nothing. The rows are memoised on the values they show, so an edit redraws
+ * its own row and little else.
  */
-export function SensorWidget({ slot, sensorData, streamSink, onChangeId }: SensorWidgetProps): ReactElement {
+export const SensorWidget = memo(function SensorWidget({
+  slot,
+  sensorData,
+  streamSink,
+  onChangeId,
+}: SensorWidgetProps): ReactElement {
   const update = useCallback(() => streamSink.add(sensorData), [streamSink, sensorData]);
 
   const onIdTap = useCallback(() => onChangeId(sensorData), [onChangeId, sensorData]);
@@ -350,4 +367,4 @@ export function SensorWidget({ slot, sensorData, streamSink, onChangeId }: Senso
       </Box>
     </SensorContainer>
   );
-}
+});

@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 
 const idLength = 3;
@@ -74,7 +74,9 @@ export interface ChangeIdDialogProps {
   onAnswer: (answer: string | null) => void;
 }
 
-export function ChangeIdDialog({ open, onAnswer }: ChangeIdDialogProps) {
+// Memoised: the slot view redraws at every delivery of its record, and a closed dialog drawn again
+// for nothing costs more than the card it belongs to.
+export const ChangeIdDialog = memo(function ChangeIdDialog({ open, onAnswer }: ChangeIdDialogProps) {
   const [text, setText] = useState('');
   // Every opening starts from an empty field; the old text stays visible while the dialog fades out.
   const [wasOpen, setWasOpen] = useState(open);
@@ -90,9 +92,15 @@ export function ChangeIdDialog({ open, onAnswer }: ChangeIdDialogProps) {
       <IdField text={text} setText={setText} onAnswer={onAnswer} />
     </Dialog>
   );
-}
+});
 
-export function UsedIdNotice({ open, onClose }: { open: boolean; onClose: () => void }) {
+export const UsedIdNotice = memo(function UsedIdNotice({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: () => void;
+}) {
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="used-id-title">
       <DialogTitle
@@ -105,4 +113,4 @@ export function UsedIdNotice({ open, onClose }: { open: boolean; onClose: () => 
       </DialogTitle>
     </Dialog>
   );
-}
+});

@@ -1,11 +1,10 @@
 // The view of one slot: the card for the record last delivered, and the dialogs its cards open.
 
-import Box from '@mui/material/Box';
-import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
-import { SensorWidget } from './connected_sensor_widget';
+import { SensorWidget, sensorCardLook } from './connected_sensor_widget';
 import { ChangeIdDialog, UsedIdNotice } from './id_dialogs';
 import { NotConnectedSensorWidget } from './not_connected_sensor_widget';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
@@ -25,8 +24,36 @@ function Placeholder({ slot }: { slot: number }) {
   );
 }
 
+// A plain element: a styled box would work its styles out again at every redraw.
+const slotViewStyle = { height: '100%', minHeight: 0 } as const;
+
+/** What the view draws from a delivery; the same object as long as that stays the same. */
+interface SlotLook {
+  record: SensorData | null;
+  version: number;
+  /** `sensorCardLook` of a configured record; null for an empty slot or none. */
+  look: string | null;
+}
+
+/**
+ * Every poll answer republishes the configured slots' records, mostly with nothing changed. The view
+ * reads the deliveries through this, so such a delivery draws nothing at all; an empty slot still
+ * redraws at every delivery, which starts its ID entry afresh.
+ */
+function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
+  let last: SlotLook = { record: null, version: -1, look: null };
+  return () => {
+    const { record, version } = builder.getSnapshot();
+    const look = record && !record.isEmpty ? sensorCardLook(record) : null;
+    const same = record === last.record && (look === null ? version === last.version : look === last.look);
+    if (!same) last = { record, version, look };
+    return last;
+  };
+}
+
 export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
-  const { record, version } = useSyncExternalStore(builder.subscribe, builder.getSnapshot);
+  const readLook = useMemo(() => slotLookReader(builder), [builder]);
+  const { record, version, look } = useSyncExternalStore(builder.subscribe, readLook);
   const bloc = builder.bloc;
   const slot = bloc.slotIndex;
 
@@ -37,19 +64,24 @@ export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
 
   const onChangeId = useCallback((r: SensorData) => setIdTarget(r), []);
   const onUsedId = useCallback(() => setUsedIdShown(true), []);
+  const onUsedIdClose = useCallback(() => setUsedIdShown(false), []);
 
-  const onIdAnswer = (answer: string | null) => {
-    const target = idTarget;
-    setIdTarget(null);
-    if (target === null || answer === null) return;
-    if (answer !== '') {
-      const id = Number.parseInt(answer, 10);
-      if (SensorBloc.usedId.includes(id)) setUsedIdShown(true);
-      else target.id = id;
-    }
-    // Even an empty answer or a used ID republishes, so the card is rebuilt from the record.
-    bloc.updateS.add(target);
-  };
+  // Kept across deliveries, so the memoised dialogs are not drawn again at every poll answer.
+  const onIdAnswer = useCallback(
+    (answer: string | null) => {
+      const target = idTarget;
+      setIdTarget(null);
+      if (target === null || answer === null) return;
+      if (answer !== '') {
+        const id = Number.parseInt(answer, 10);
+        if (SensorBloc.usedId.includes(id)) setUsedIdShown(true);
+        else target.id = id;
+      }
+      // Even an empty answer or a used ID republishes, so the card is rebuilt from the record.
+      bloc.updateS.add(target);
+    },
+    [idTarget, bloc],
+  );
 
   let card: ReactNode;
   if (record === null) {
@@ -67,14 +99,22 @@ export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
     );
   } else {
     // Not keyed: a slider being dragged must survive the rebuild its own edit causes.
-    card = <SensorWidget slot={slot} sensorData={record} streamSink={bloc.updateS} onChangeId={onChangeId} />;
+    card = (
+      <SensorWidget
+        slot={slot}
+        sensorData={record}
+        look={look!}
+        streamSink={bloc.updateS}
+        onChangeId={onChangeId}
+      />
+    );
   }
 
   return (
-    <Box data-testid={`slot-view-${slot}`} sx={{ height: '100%', minHeight: 0 }}>
+    <div data-testid={`slot-view-${slot}`} style={slotViewStyle}>
       {card}
       <ChangeIdDialog open={idTarget !== null} onAnswer={onIdAnswer} />
-      <UsedIdNotice open={usedIdShown} onClose={() => setUsedIdShown(false)} />
-    </Box>
+      <UsedIdNotice open={usedIdShown} onClose={onUsedIdClose} />
+    </div>
   );
 }
