@@ -1,0 +1,188 @@
+// The built app in headless Chromium for the browser measurements: one production build made with
+// the test hooks (`--mode test`), served by Vite's preview server on 127.0.0.1, opened at the phone
+// viewport on the demo indicator.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type PreviewServer, preview } from 'vite';
+import { findChromium } from '../e2e/find_chromium';
+
+export interface BuiltApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app once into a folder of its own and serves it; `close` removes both. */
+export async function buildAndServe(): Promise<BuiltApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tovel-bench-'));
+  // Vitest sets NODE_ENV=test, and a build under it would bundle React's development build.
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  await promisify(execFile)(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { env },
+  );
+  const server: PreviewServer = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'error',
+  });
+  const { port } = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+export interface BenchPage {
+  page: Page;
+  cdp: CDPSession;
+  /** Uncaught exceptions and console errors seen so far. */
+  errors: string[];
+}
+
+/**
+ * A fresh phone-sized page on the built app. `query` adds demo knobs; `?demo` is always there, since
+ * a build offers the demo indicator only when asked for it.
+ */
+export async function openBuiltApp(browser: Browser, app: BuiltApp, query = ''): Promise<BenchPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  // React hands every renderer to the developer tools' hook, with its build type: 0 is production.
+  await page.addInitScript(() => {
+    const bundles: number[] = [];
+    (window as unknown as { __reactBundles: number[] }).__reactBundles = bundles;
+    (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject(renderer: { bundleType: number }) {
+        bundles.push(renderer.bundleType);
+        return bundles.length;
+      },
+      onCommitFiberRoot() {},
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      checkDCE() {},
+    };
+  });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(new URL(`?demo${query ? `&${query}` : ''}`, app.url).toString());
+  return { page, cdp, errors };
+}
+
+/** The build types React reported; [0] for a production build. */
+export const reactBundleTypes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __reactBundles: number[] }).__reactBundles);
+
+/** Taps the demo indicator in the selection dialog and waits until the poll has reported a battery. */
+export async function connectDemo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'tov_0131' }).click();
+  await page.getByRole('button', { name: 'Bluetooth link, connected', exact: true }).waitFor();
+  await page
+    .getByTestId('indicator-battery')
+    .filter({ hasText: /^\d+%$/ })
+    .waitFor();
+}
+
+/** Reads the slots and waits for slot 0's card. */
+export async function readSlots(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Read', exact: true }).click();
+  await page.getByTestId('sensor-card-0').waitFor();
+}
+
+/** Waits until no message bar is left, so no bar animates while something is measured. */
+export async function waitForQuietBar(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[data-testid="message-bar"]') &&
+      (
+        window.__tovel!.state as unknown as { _host: { messages: { getSnapshot(): unknown } } }
+      )._host.messages.getSnapshot() === null,
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
+export const throttleCpu = (cdp: CDPSession, rate: number) =>
+  cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** Main-thread tasks and user timing marks recorded by DevTools tracing while `run` runs. */
+export async function traceMainThread(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/**
+ * For each mark of the given name, the time in milliseconds of the main-thread tasks that overlap
+ * the `windowMs` after it (the task the mark was made in counts whole).
+ */
+export function taskTimeAfterMarks(events: TraceEvent[], mark: string, windowMs: number): number[] {
+  const marks = events.filter((e) => e.name === mark && e.cat.includes('blink.user_timing'));
+  if (marks.length === 0) return [];
+  const { pid, tid } = marks[0]!;
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === pid && e.tid === tid);
+  const window = windowMs * 1000;
+  return marks.map((m) => {
+    let sum = 0;
+    for (const t of tasks) if (t.ts < m.ts + window && t.ts + (t.dur ?? 0) > m.ts) sum += t.dur ?? 0;
+    return sum / 1000;
+  });
+}
