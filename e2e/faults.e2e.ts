@@ -79,11 +79,19 @@ describe.concurrent('a noisy link', () => {
   );
 
   // The receive side cuts one frame per chunk. When every chunk carries two answers, the second of
-  // each waits for the next chunk, so the wait grows by one answer per chunk without end: the Save
-  // after a Read is confirmed seconds late and the receive buffer grows for as long as the link
-  // lasts. Split into 1-byte chunks (above) the same answers are all taken in time.
-  it.fails('with answers glued to the next one: Read and Save are confirmed in time', () =>
-    noisyLink('?glue=1', []));
+  // each waits for the next chunk, so the wait grows by one answer per chunk for as long as the link
+  // lasts, and so does the receive buffer: after some twenty polls a Read is confirmed seconds late.
+  // Split into 1-byte chunks (above) the same answers are all taken in time. Kept as a known failure
+  // until the receive side takes every whole frame a chunk completes.
+  it.fails('with answers glued to the next one: a Read after twenty polls is confirmed in time', async () => {
+    const app = await open('?glue=1');
+    const { page } = app;
+    await connect(page);
+    await indicator.waitForFrames(page, 0x20, 20);
+    expect(await tap(page, 'Read')).toBe(Messages.readDone);
+    expect(await tap(page, 'Save')).toBe(Messages.saveDone);
+    await expectNoPageFaults(app);
+  });
 });
 
 describe.concurrent('failures told', () => {
