@@ -20,8 +20,9 @@ export async function setup(project: TestProject) {
     console.error((error as Error).message);
     process.exit(1);
   }
+  // No hot reload: a source file saved while the tests run must not reload their pages.
   server = await createServer({
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     logLevel: 'error',
   });
   await server.listen();

@@ -598,6 +598,8 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
               </Box>
             ))}
           <FirmwareProgressBar state={state} />
+          {/* Over the foot of the slot page, not the bottom bar: Read and Save stay tappable. */}
+          <MessageBar queue={host.messages} />
         </Box>
         <BottomBar state={state} onRead={onRead} onSave={onSave} />
         <HelpSheet open={helpOpen} onClose={closeHelp} />
@@ -659,7 +661,6 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
 
       <QuestionDialog asking={asking} onAnswer={onAnswer} />
       <SelectionDialog selection={host.selection} />
-      <MessageBar queue={host.messages} />
     </Box>
   );
 }
