@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Slider from '@mui/material/Slider';
+import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactElement, useCallback } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
@@ -49,7 +50,7 @@ const modes = [
 
 const idBadgeFill = twoToneFill(darkColor, ColorSpec.dark(darkColor), { aspect: 2 });
 const sensitivityBoxFill = twoToneFill(AppColors.yellow500, AppColors.yellow600, { reversed: true });
-const sensitivitySliderSx = rrectSliderSx({
+const sensitivitySliderLook = rrectSliderSx({
   thumb: new RRectThumbShape(10, 3),
   overlay: new RRectSliderOverlayShape(13, 3),
   thumbColor: AppColors.yellow500,
@@ -58,6 +59,14 @@ const sensitivitySliderSx = rrectSliderSx({
   inactiveTrackColor: AppColors.yellow300,
   valueIndicatorColor: AppColors.yellow900,
 });
+
+// Styled once, not through `sx`: `sx` is worked out again on every redraw, and a drag redraws the
+// slider on every step.
+const SensitivitySlider = styled(Slider)(sensitivitySliderLook);
+
+// Formatters made once, so a redraw hands the slider the same functions.
+const percentLabel = (v: number) => `${Math.trunc(v)}%`;
+const percentText = (v: number) => `${v}%`;
 
 // Made once: React skips an element it is handed again, so the captions never redraw.
 const sensitivityCaption = _tipWidget('sensitivity level', 10);
@@ -110,18 +119,17 @@ const SensitivityRow = memo(function SensitivityRow(props: {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: '9 1 0', minWidth: 0 }}>
-        <Slider
+        <SensitivitySlider
           value={props.sensitivity}
           min={0}
           max={100}
           step={1}
           onChange={props.onSensitivity}
           valueLabelDisplay="auto"
-          valueLabelFormat={(v) => `${Math.trunc(v)}%`}
-          getAriaValueText={(v) => `${v}%`}
+          valueLabelFormat={percentLabel}
+          getAriaValueText={percentText}
           aria-label="Sensitivity level"
           data-testid={`sensitivity-slider-${props.slot}`}
-          sx={sensitivitySliderSx}
         />
       </Box>
       <Box

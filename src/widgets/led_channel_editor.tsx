@@ -5,6 +5,7 @@ import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
+import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, memo, useCallback, useMemo } from 'react';
 import { AppColors, withAlpha } from '../app_colors';
@@ -25,6 +26,8 @@ export const brightnessTable: readonly number[] = [
  * the thumb then stands at the nearest entry below it, so it stays on the track, while the box still
  * shows the stored value. The first move of the slider stores a table value.
  */
+const brightnessText = (i: number) => `${brightnessTable[i] ?? 0}%`;
+
 export function brightnessIndex(brightness: number): number {
   let index = 0;
   for (let i = 0; i < brightnessTable.length; i++) {
@@ -155,14 +158,18 @@ export const LedChannelEditor = memo(function LedChannelEditor({
     () => ({
       bulb: twoToneFill(color, ColorSpec.dark(color)),
       box: twoToneFill(withAlpha(color, 200), withAlpha(ColorSpec.dark(color), 200), { aspect: 4 }),
-      slider: rrectSliderSx({
-        thumb: new RRectThumbShape(w / 4 - 2, 4),
-        overlay: new RRectSliderOverlayShape(w / 4, 4),
-        thumbColor: color,
-        overlayColor: color,
-        activeTrackColor: withAlpha(color, 50),
-        inactiveTrackColor: AppColors.grey200,
-      }),
+      // Styled once per colour and width, not through `sx`, which is worked out again on every
+      // redraw, and a drag redraws the slider on every step.
+      Slider: styled(Slider)(
+        rrectSliderSx({
+          thumb: new RRectThumbShape(w / 4 - 2, 4),
+          overlay: new RRectSliderOverlayShape(w / 4, 4),
+          thumbColor: color,
+          overlayColor: color,
+          activeTrackColor: withAlpha(color, 50),
+          inactiveTrackColor: AppColors.grey200,
+        }),
+      ),
     }),
     [color, w],
   );
@@ -172,7 +179,16 @@ export const LedChannelEditor = memo(function LedChannelEditor({
       role="group"
       aria-label={`${name} LED`}
       data-testid={`led-editor-${slot}-${channel}`}
-      sx={{ flex: '2 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      sx={{
+        flex: '2 1 0',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        // Its layout and paint stay its own, so a slider drag elsewhere on the card does not
+        // make the browser work out the twelve cells and thirteen labels again.
+        contain: 'layout paint style',
+      }}
     >
       {mode === 2 && _tipWidget(`VAD ${number}`, 0, color, 13, 0, 500)}
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -239,16 +255,15 @@ export const LedChannelEditor = memo(function LedChannelEditor({
           </Tooltip>
         </Box>
         <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
-          <Slider
+          <look.Slider
             value={brightnessIndex(brightness)}
             min={0}
             max={brightnessTable.length - 1}
             step={1}
             onChange={onBrightness}
             aria-label={`${name} brightness`}
-            getAriaValueText={(i) => `${brightnessTable[i] ?? 0}%`}
+            getAriaValueText={brightnessText}
             data-testid={`brightness-slider-${slot}-${channel}`}
-            sx={look.slider}
           />
         </Box>
       </Box>
