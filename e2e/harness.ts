@@ -74,3 +74,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await settle(page);
   await page.screenshot({ path: `${shots}${name}.png` });
 }
+
+/** The message bar while it shows this text. */
+export const messageBar = (page: Page, text: string) =>
+  page.getByTestId('message-bar').filter({ hasText: text });
+
+/** From the selection dialog to a linked demo indicator whose battery the bottom bar shows. */
+export async function connectToDemo(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+  await page.getByRole('button', { name: 'tov_0131' }).click();
+  await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
+  await page
+    .getByTestId('indicator-battery')
+    .filter({ hasText: /^\d+%$/ })
+    .waitFor();
+}

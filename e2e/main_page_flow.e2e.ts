@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SensorDecoder } from '../src/data_and_models/decoder';
 import { SensorData } from '../src/data_and_models/tov_indicator_data';
-import { closeBrowser, openApp, shot } from './harness';
+import { closeBrowser, connectToDemo, messageBar, openApp, shot } from './harness';
 
 afterAll(closeBrowser);
 
@@ -16,19 +16,6 @@ async function indicatorMemory(page: Page) {
   );
   const blocks = new SensorDecoder()._reshuffleLists(block);
   return blocks.map((b) => (b[1] === 0xff ? null : SensorData.fromList(b)));
-}
-
-const messageBar = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text });
-
-/** From a fresh start to a linked demo indicator whose battery the title bar shows. */
-async function connectToDemo(page: Page) {
-  await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
-  await page.getByRole('button', { name: 'tov_0131' }).click();
-  await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
-  await page
-    .getByTestId('indicator-battery')
-    .filter({ hasText: /^\d+%$/ })
-    .waitFor();
 }
 
 async function readSettings(page: Page) {

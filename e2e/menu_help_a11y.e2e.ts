@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, settle, shot } from './harness';
+import { closeBrowser, connectToDemo, messageBar, openApp, settle, shot } from './harness';
 
 afterAll(closeBrowser);
 
@@ -45,17 +45,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-const messageBar = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text });
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
-
-async function connectToDemo(page: Page) {
-  await page.getByRole('button', { name: 'tov_0131' }).click();
-  await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
-  await page
-    .getByTestId('indicator-battery')
-    .filter({ hasText: /^\d+%$/ })
-    .waitFor();
-}
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();

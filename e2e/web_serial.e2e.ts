@@ -1,15 +1,13 @@
 // The app on a Bluetooth serial port of the browser, through an injected fake navigator.serial whose
 // port is wired to a protocol peer: from the picker action, through probing, to a Read and a Save.
-import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { fakeSerialInitScript } from '../src/platform/web_serial/fake_serial';
-import { closeBrowser, openApp } from './harness';
+import { closeBrowser, messageBar, openApp } from './harness';
 
 afterAll(closeBrowser);
 
 /** The demo's second indicator stands behind the port; the app never lists it as a demo device here. */
 const peerAddress = '02:00:00:00:02:07';
-const messageBar = (page: Page, text: string) => page.getByTestId('message-bar').filter({ hasText: text });
 
 it('picks a paired port in the browser picker, then reads and saves through it', async () => {
   const { page, errors } = await openApp('', { initScripts: [fakeSerialInitScript({ pickablePorts: 1 })] });
