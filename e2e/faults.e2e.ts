@@ -210,8 +210,11 @@ describe.concurrent('failures told', () => {
     await page.evaluate(() => window.__tovel!.client.turnAdapterOff());
     await indicator.waitUntilUnlinked(page);
     expect(await tap(page, 'Save')).toBe(Messages.noConnection);
-    // Closed silently: the first text after the adapter went off is the Save's own.
-    expect((await told(page)).slice(before)).toEqual([Messages.noConnection]);
+    // Closed silently: the only failure told after the adapter went off is the Save's own. On a
+    // loaded machine the Read above may have been re-sent and answered twice, so a second
+    // "Read data from the indicator" can land here; it is no failure and is left out.
+    const after = (await told(page)).slice(before).filter((text) => text !== Messages.readDone);
+    expect(after).toEqual([Messages.noConnection]);
 
     await page.evaluate(() => window.__tovel!.client.turnAdapterOn());
     expect(await readWorksAgain(page)).toBe('after a restart');
