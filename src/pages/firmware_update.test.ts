@@ -115,6 +115,30 @@ describe('firmware update', () => {
     expect(rig.host.messages).toEqual([]);
   });
 
+  it('goes on with the start requests when a stray link answer arrives among them', async () => {
+    const rig = await connected();
+    await rig.state._sendFirmaware();
+    await vi.advanceTimersByTimeAsync(250);
+    rig.connection.receive(linkAnswer); // a poll answer still on its way when the update began
+    await flush();
+    expect(rig.state._busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(rig.written()).toEqual(Array(4).fill(START));
+    await rig.reply(0x01);
+    expect(rig.written().at(-1)!.slice(0, 17)).toBe('D1 85 00 02 00 00');
+  });
+
+  it('counts the start requests of a resumed run towards the 51', async () => {
+    const rig = await connected();
+    await rig.state._sendFirmaware();
+    await vi.advanceTimersByTimeAsync(1000);
+    rig.connection.receive(linkAnswer);
+    await flush();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.written().filter((w) => w === START)).toHaveLength(51);
+    expect(rig.state._busy).toBe(false);
+  });
+
   it('does nothing while another process holds the link', async () => {
     const rig = await connected();
     rig.state._getIndicatorSensorsData();

@@ -355,12 +355,11 @@ export class TovelMainPageState {
   }
 
   private _dispatch(command: number): void {
-    // While lines go out, a stray link answer must neither free the app nor restart the poll.
-    const transferOwnsLink =
-      this._firmwarePhase === 'preparing' ||
-      this._firmwarePhase === 'lines' ||
-      this._firmwarePhase === 'finishing';
-    if (this._firmwarePhase === 'starting' && command !== Command.startFirmware) this._endFirmwareTransfer();
+    // While an update is under way, a stray answer (say, to a poll request still on its way when
+    // the update began) must neither free the app nor restart the poll, and during the start
+    // requests it must not end them: the update would then never start, and nothing would say so.
+    const transferOwnsLink = this._firmwarePhase !== 'idle';
+    if (this._firmwarePhase === 'starting' && command !== Command.startFirmware) this._send01();
     switch (command) {
       case Command.readSettings:
         if (!transferOwnsLink) this._busy = false;
@@ -544,6 +543,7 @@ export class TovelMainPageState {
     if (this._firmwarePhase !== 'preparing') return;
     this._packet = [];
     this._firmwarePhase = 'starting';
+    this._startRequests = 0;
     this._send01();
   }
 
@@ -565,10 +565,13 @@ export class TovelMainPageState {
     return firmwareSumBytes(image);
   }
 
+  /** Start requests of this run of them; a run resumed after a stray answer goes on counting. */
+  private _startRequests = 0;
+
   _send01(): void {
     this._cancelLinkTimers();
     this._timeoutTimer = periodic(startRequestPeriod, (timer) => {
-      if (timer.tick > startRequestTicks) {
+      if (++this._startRequests > startRequestTicks) {
         timer.cancel();
         this._endFirmwareTransfer();
         this._busy = false;
@@ -613,6 +616,7 @@ export class TovelMainPageState {
     this._packet = [];
     this._endFirmwareTransfer();
     this._message(Messages.firmwareDone);
+    this._startRequests = 0;
     this._send01();
   }
 
