@@ -9,6 +9,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Kept modest: the link's time-outs are tens of milliseconds, and a machine loaded past its
+    // cores would stall pages long enough to trip them.
+    maxWorkers: 3,
+    maxConcurrency: 3,
   },
 });

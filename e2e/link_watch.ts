@@ -111,32 +111,9 @@ export async function nextOf(
   }
 }
 
-/**
- * Taps a button of the bottom bar. The message bar floats over Read and Save for its second, so a
- * user swipes it down first; a tap that finds the button covered does the same and tries again.
- */
+/** Taps a button of the bottom bar; the message bar floats above it, never over it. */
 export async function tapBottomBar(page: Page, name: 'Read' | 'Save') {
-  const button = page.getByRole('button', { name, exact: true });
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await button.click({ timeout: 250 });
-      return;
-    } catch (error) {
-      if (!(error instanceof playwrightErrors.TimeoutError) || attempt > 20) throw error;
-    }
-    const box = await page
-      .getByTestId('message-bar')
-      .first()
-      .boundingBox({ timeout: 100 })
-      .catch(() => null);
-    if (!box) continue;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 40, { steps: 4 });
-    await page.mouse.up();
-  }
+  await page.getByRole('button', { name, exact: true }).click({ timeout: 10_000 });
 }
 
 /** Taps Read or Save and gives the text that told how it went; null when nothing was told. */
