@@ -85,34 +85,3 @@ export class SingleStream<T> {
     }
   }
 }
-
-/** Broadcast stream: every listener gets every value, synchronously, in the order added. */
-export class Broadcast<T> {
-  private _listeners = new Set<{ onData: (value: T) => void; onDone?: () => void }>();
-  private _closed = false;
-
-  add(value: T): void {
-    for (const l of [...this._listeners]) l.onData(value);
-  }
-
-  close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    for (const l of [...this._listeners]) l.onDone?.();
-    this._listeners.clear();
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
-  }
-
-  listen(onData: (value: T) => void, onDone?: () => void): Subscription {
-    const entry = { onData, onDone };
-    if (this._closed) {
-      queueMicrotask(() => onDone?.());
-      return { cancel: () => {} };
-    }
-    this._listeners.add(entry);
-    return { cancel: () => this._listeners.delete(entry) };
-  }
-}

@@ -45,3 +45,6 @@ export interface FirmwareProgress {
 }
 
 export const firmwarePath = 'assets/firmware/fw_tovel_v0222.bin';
+
+/** The token the maker's indicators carry in their Bluetooth names. */
+export const deviceToken = 'tov';

@@ -28,6 +28,7 @@ import {
 } from './firmware_frames';
 import { cutFrame } from './frame_cutter';
 import {
+  deviceToken,
   type FirmwareProgress,
   firmwarePath,
   type LifecycleState,
@@ -53,9 +54,6 @@ export const Messages = {
   noFirmware: 'No firmware image in this build',
   badFirmware: 'Firmware image is not valid',
 } as const;
-
-/** The token the maker's indicators carry in their Bluetooth names. */
-export const deviceToken = 'tov';
 
 const pollPeriod = 250;
 const probePeriod = 300;
@@ -247,7 +245,6 @@ export class TovelMainPageState {
     if (this._disposed) return;
     const input = this._connection?.input;
     if (input) {
-      this._rxBuffer = [];
       this._inputSubscription = input.listen((chunk) => this._bluetoothListener(chunk));
     }
     this._deviceName.value = this._device?.name ?? null;

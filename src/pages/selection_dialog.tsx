@@ -16,9 +16,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
+import { deviceToken } from './main_page_host';
 
 /** The token the maker's indicators carry at the start of their Bluetooth names. */
-export const deviceToken = 'tov';
 
 /**
  * What the platform's client tells the dialog: a browser port picker cannot name its ports, so the

@@ -1,14 +1,46 @@
 // Test doubles for the main page state: a Bluetooth client whose one connection records every
 // write with the (fake) time it happened, and a host that records messages and answers dialogs.
 
-import { Broadcast, SingleStream } from '../../data_and_models/stream';
+import { SingleStream } from '../../data_and_models/stream';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
   Listenable,
   SerialConnection,
+  Subscription,
 } from '../../platform/bluetooth_serial';
 import type { MainPageHost, ResourceReader } from '../main_page_host';
+
+/** Broadcast stream: every listener gets every value, synchronously, in the order added. */
+export class Broadcast<T> implements Listenable<T> {
+  private _listeners = new Set<{ onData: (value: T) => void; onDone?: () => void }>();
+  private _closed = false;
+
+  add(value: T): void {
+    for (const l of [...this._listeners]) l.onData(value);
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const l of [...this._listeners]) l.onDone?.();
+    this._listeners.clear();
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  listen(onData: (value: T) => void, onDone?: () => void): Subscription {
+    const entry = { onData, onDone };
+    if (this._closed) {
+      queueMicrotask(() => onDone?.());
+      return { cancel: () => {} };
+    }
+    this._listeners.add(entry);
+    return { cancel: () => this._listeners.delete(entry) };
+  }
+}
 
 export interface Written {
   at: number;
