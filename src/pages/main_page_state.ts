@@ -79,7 +79,8 @@ export interface MainPageDeps {
 
 export class TovelMainPageState {
   readonly _appVersion = '1.0.2';
-  _tabController!: TabController;
+  /** Made with the state, so the screen can draw the tab strip before the start runs. */
+  readonly _tabController = new TabController(3);
   readonly _sensorsBuilder: SensorBlocBuilder[];
   _toolbarHeight = 60.0;
   _packetStart = 0;
@@ -149,7 +150,6 @@ export class TovelMainPageState {
   initState(): void {
     if (this._initialised || this._disposed) return;
     this._initialised = true;
-    this._tabController = new TabController(3);
     this._removeTabListener = this._tabController.addListener(() => {
       const locked = SensorBloc.dontBlock;
       if (locked !== -1 && this._tabController.index.value !== locked)
@@ -180,7 +180,7 @@ export class TovelMainPageState {
       ignoreFailure(connection.finish().then(() => connection.dispose()));
     }
     this._removeTabListener?.();
-    this._tabController?.dispose();
+    this._tabController.dispose();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {

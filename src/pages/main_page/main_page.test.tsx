@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SensorData } from '../data_and_models/tov_indicator_data';
-import { ScreenHost, TovelMainPage } from './main_page';
-import { TovelMainPageState } from './main_page_state';
-import { fromHex, MemoryResources, RecordingClient } from './testing/recording_client';
+import { SensorData } from '../../data_and_models/tov_indicator_data';
+import { TovelMainPageState } from '../main_page_state';
+import { fromHex, MemoryResources, RecordingClient } from '../testing/recording_client';
+import { ScreenHost, TovelMainPage } from '.';
 
 const READ = 'D1 05 00 23 00 00 23';
 const linkAnswer = fromHex('D1 09 00 20 00 00 55 FF 3C FF AF');

@@ -1,0 +1,66 @@
+// The bottom bar: Read, the indicator's label, Save.
+import DownloadIcon from '@mui/icons-material/Download';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import type { TovelMainPageState } from '../main_page_state';
+import { IndicatorLabel } from './indicator_label';
+import { main, white } from './page_colors';
+
+const fabSx = {
+  borderRadius: '8px',
+  textTransform: 'none',
+  bgcolor: white,
+  color: main,
+  fontSize: 16,
+  fontWeight: 600,
+  gap: 0.5,
+  '&:hover': { bgcolor: white },
+} as const;
+
+export function BottomBar({
+  state,
+  onRead,
+  onSave,
+}: {
+  state: TovelMainPageState;
+  onRead: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minHeight: 64,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+        bgcolor: main,
+      }}
+    >
+      <Fab variant="extended" data-tag="read" onClick={onRead} sx={fabSx}>
+        <DownloadIcon aria-hidden sx={{ fontSize: 30 }} />
+        Read
+      </Fab>
+      {/* Looks like its two neighbours but is no control: pressing it does nothing. */}
+      <Box
+        data-tag="lvl"
+        sx={{
+          borderRadius: '8px',
+          bgcolor: main,
+          minHeight: 48,
+          px: 2,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <IndicatorLabel state={state} />
+      </Box>
+      <Fab variant="extended" data-tag="save" onClick={onSave} sx={fabSx}>
+        <SaveIcon aria-hidden sx={{ fontSize: 30 }} />
+        Save
+      </Fab>
+    </Box>
+  );
+}

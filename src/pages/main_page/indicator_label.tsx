@@ -1,0 +1,48 @@
+// The bottom bar's middle: the indicator's short name and its battery level.
+import BatteryFullIcon from '@mui/icons-material/BatteryFull';
+import Box from '@mui/material/Box';
+import type { TovelMainPageState } from '../main_page_state';
+import { white } from './page_colors';
+import { useValue } from './use_value';
+
+/** The name from its fifth character on; a name too short for that is shown whole. */
+export function indicatorLabelName(name: string | null): string {
+  if (name === null) return '----';
+  return name.length > 4 ? name.slice(4) : name;
+}
+
+export function batteryText(level: number): string {
+  return level === -1 ? '--' : `${level}%`;
+}
+
+export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
+  const name = useValue(state._deviceName);
+  const battery = useValue(state._indicatorBattery);
+  return (
+    <Box
+      data-testid="indicator-label"
+      sx={{
+        color: white,
+        fontSize: 16,
+        lineHeight: 1.15,
+        textAlign: 'center',
+        textShadow: '0 1px 2px rgb(0 0 0 / 0.3)',
+        whiteSpace: 'pre',
+        textTransform: 'none',
+      }}
+    >
+      <Box component="span" sx={{ fontSize: 14 }}>
+        ind.{' '}
+      </Box>
+      #
+      <Box component="span" data-testid="indicator-name" sx={{ fontWeight: 600 }}>
+        {indicatorLabelName(name)}
+      </Box>
+      {'\n'}
+      <Box component="span" data-testid="indicator-battery" sx={{ fontWeight: 600 }}>
+        {batteryText(battery)}
+      </Box>
+      <BatteryFullIcon aria-hidden sx={{ fontSize: 18, verticalAlign: 'text-bottom', color: white }} />
+    </Box>
+  );
+}

@@ -1,0 +1,111 @@
+// The main page screen: title bar, slot tabs, slot pages, bottom bar, side menu and its dialogs, all
+// drawn from the one main page state.
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useMemo, useState } from 'react';
+import { SensorBlocView } from '../../widgets/sensor_bloc_view';
+import { HelpSheet } from '../help_route';
+import { Messages, type TovelMainPageState } from '../main_page_state';
+import { MessageBar } from '../message_bar';
+import { useScreenSize } from '../screen_size';
+import { SelectionDialog } from '../selection_dialog';
+import { mainPageActions } from './actions';
+import { BottomBar } from './bottom_bar';
+import { FirmwareProgressBar } from './firmware_progress';
+import { white } from './page_colors';
+import { QuestionDialog, useQuestion } from './question_dialog';
+import type { ScreenHost } from './screen_host';
+import { SideMenu } from './side_menu';
+import { TabStrip } from './tab_strip';
+import { TitleBar } from './title_bar';
+import { useHelpHistory } from './use_help_history';
+import { useValue } from './use_value';
+import { makerWebsite } from './website';
+
+export function TovelMainPage({ state, host }: { state: TovelMainPageState; host: ScreenHost }) {
+  const screen = useScreenSize();
+  // The state is made once outside React and its start runs once per object (it ignores a second
+  // call), so StrictMode's doubled effects cannot start two sessions.
+  useLayoutEffect(() => {
+    state.initState();
+  }, [state]);
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { helpOpen, openHelp, closeHelp } = useHelpHistory();
+  const { asking, ask, onAnswer } = useQuestion();
+  const actions = useMemo(() => mainPageActions(state, ask, () => setMenuOpen(false)), [state, ask]);
+
+  const onHelp = () => {
+    state._message(Messages.willBeImplemented);
+    setMenuOpen(false);
+    openHelp();
+  };
+
+  const onWebsite = async () => {
+    if (await ask('website')) window.open(makerWebsite, '_blank', 'noopener,noreferrer');
+  };
+
+  // Redrawn on a tab change (through the tab controller) and on a change of the screen's size.
+  const selected = useValue(state._tabController.index);
+  const tabHeight = screen.height / 12;
+  useLayoutEffect(() => {
+    state._toolbarHeight = tabHeight;
+  }, [state, tabHeight]);
+
+  return (
+    <Box
+      data-testid="main-page"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+        // The tab band is translucent over this page colour.
+        bgcolor: white,
+      }}
+    >
+      <TitleBar state={state} onLink={() => void actions.link()} onMenu={() => setMenuOpen(true)} />
+      <Box
+        component="main"
+        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <TabStrip state={state} selected={selected} tabHeight={tabHeight} />
+        <Box sx={{ position: 'relative', flex: '7 1 0', minHeight: 0, bgcolor: white }}>
+          {state._sensorsBuilder.map((builder, slot) => (
+            // Every slot page stays mounted, so a half-typed ID survives a look at another tab.
+            <Box
+              key={builder.bloc.slotIndex}
+              id={`slot-page-${slot}`}
+              role="tabpanel"
+              aria-labelledby={`slot-tab-${slot}`}
+              hidden={slot !== selected}
+              data-testid={`slot-page-${slot}`}
+              sx={{ height: '100%', overflow: 'auto' }}
+            >
+              <SensorBlocView builder={builder} />
+            </Box>
+          ))}
+          <FirmwareProgressBar state={state} />
+          {/* Over the foot of the slot page, not the bottom bar: Read and Save stay tappable. */}
+          <MessageBar queue={host.messages} />
+        </Box>
+        <BottomBar state={state} onRead={actions.read} onSave={actions.save} />
+        <HelpSheet open={helpOpen} onClose={closeHelp} />
+      </Box>
+
+      <SideMenu
+        state={state}
+        open={menuOpen}
+        onOpen={() => setMenuOpen(true)}
+        onClose={() => setMenuOpen(false)}
+        onUpdateFirmware={() => void actions.updateFirmware()}
+        onHelp={onHelp}
+        onWebsite={() => void onWebsite()}
+      />
+
+      <QuestionDialog asking={asking} onAnswer={onAnswer} />
+      <SelectionDialog selection={host.selection} />
+    </Box>
+  );
+}

@@ -1,0 +1,38 @@
+import type { BluetoothDevice, BluetoothSerialClient, Listenable } from '../../platform/bluetooth_serial';
+import type { MainPageHost } from '../main_page_host';
+import { MessageQueue } from '../message_bar';
+import { IndicatorSelection } from '../selection_dialog';
+
+/** What the screen does for the state: the message bar and the indicator selection. */
+export class ScreenHost implements MainPageHost {
+  readonly messages = new MessageQueue();
+  readonly selection: IndicatorSelection;
+
+  /**
+   * The client tells the selection whether it can name its devices, and lends it its own picker and
+   * a way to forget a granted port. `notice` is said once, on the first selection dialog.
+   */
+  constructor(client?: BluetoothSerialClient, notice: string | null = null) {
+    const pickDevice = client?.pickDevice;
+    const forgetDevice = client?.forgetDevice;
+    this.selection = new IndicatorSelection(
+      {
+        anonymousDevices: client?.anonymousDevices === true,
+        pickDevice: pickDevice && (() => pickDevice.call(client)),
+        forgetDevice: forgetDevice && ((address: string) => forgetDevice.call(client, address)),
+      },
+      notice,
+    );
+  }
+
+  message(text: string, color?: number): void {
+    this.messages.show(text, color);
+  }
+
+  selectIndicator(
+    candidates: Listenable<BluetoothDevice[]>,
+    cancelDiscovery: () => Promise<void>,
+  ): Promise<BluetoothDevice | null> {
+    return this.selection.open(candidates, cancelDiscovery);
+  }
+}

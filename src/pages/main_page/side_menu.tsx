@@ -1,0 +1,103 @@
+// The side menu: settings, firmware update, help, the maker's website and the app's version.
+import HelpIcon from '@mui/icons-material/Help';
+import LinkIcon from '@mui/icons-material/Link';
+import SettingsIcon from '@mui/icons-material/Settings';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { ReactNode } from 'react';
+import { AppColors, argbToCss } from '../../app_colors';
+import type { TovelMainPageState } from '../main_page_state';
+import { FirmwareProgressBar } from './firmware_progress';
+import { main, teal, white } from './page_colors';
+import { websiteHost } from './website';
+
+function MenuItemCard({ icon, title, onTap }: { icon: ReactNode; title: ReactNode; onTap: () => void }) {
+  return (
+    <Card sx={{ borderRadius: '8px', mx: 1, mt: 1 }}>
+      <CardActionArea
+        onClick={onTap}
+        sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.25 }}
+      >
+        {icon}
+        <Box component="span" sx={{ fontSize: 16 }}>
+          {title}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+const menuIconSx = { fontSize: 35, color: main } as const;
+
+export function SideMenu({
+  state,
+  open,
+  onOpen,
+  onClose,
+  onUpdateFirmware,
+  onHelp,
+  onWebsite,
+}: {
+  state: TovelMainPageState;
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  onUpdateFirmware: () => void;
+  onHelp: () => void;
+  onWebsite: () => void;
+}) {
+  return (
+    <SwipeableDrawer
+      anchor="right"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableDiscovery
+      // Kept inside the app's column, which is narrower than the window on a desktop screen.
+      ModalProps={{ disablePortal: true }}
+      sx={{ position: 'absolute' }}
+      slotProps={{
+        backdrop: { sx: { position: 'absolute' } },
+        paper: {
+          sx: { position: 'absolute', width: 280, maxWidth: '80%', bgcolor: white },
+          'aria-label': 'Menu',
+        },
+      }}
+    >
+      <Box component="nav" aria-label="Menu">
+        <Box sx={{ height: 30, bgcolor: main, flex: 'none' }} />
+        <MenuItemCard icon={<SettingsIcon aria-hidden sx={menuIconSx} />} title="Settings" onTap={() => {}} />
+        <MenuItemCard
+          icon={<UploadFileIcon aria-hidden sx={menuIconSx} />}
+          title="Update firmware"
+          onTap={onUpdateFirmware}
+        />
+        <FirmwareProgressBar state={state} inMenu />
+        <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title="Help" onTap={onHelp} />
+        <MenuItemCard
+          icon={<LinkIcon aria-hidden sx={{ fontSize: 35, color: teal }} />}
+          title={
+            <Box component="span" sx={{ textDecoration: 'underline' }}>
+              {websiteHost}
+            </Box>
+          }
+          onTap={onWebsite}
+        />
+        <Box
+          sx={{
+            mt: 2,
+            textAlign: 'center',
+            whiteSpace: 'pre',
+            color: argbToCss(AppColors.menuGrey),
+            fontSize: 14,
+          }}
+        >
+          {`Tovel by velnor\nversion ${state._appVersion}`}
+        </Box>
+      </Box>
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,67 @@
+// The three slot tabs on a translucent band; each tab's icon tells its slot's state.
+import SensorsIcon from '@mui/icons-material/Sensors';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { AppColors, argbToCss, withAlpha } from '../../app_colors';
+import type { TovelMainPageState } from '../main_page_state';
+import { light, main, teal, white } from './page_colors';
+
+export function TabStrip({
+  state,
+  selected,
+  tabHeight,
+}: {
+  state: TovelMainPageState;
+  selected: number;
+  tabHeight: number;
+}) {
+  // Read at this redraw only: a slot that fills or empties keeps its tab's colour until the next one.
+  const iconColors = state._sensorBlocs.map((bloc, i) => {
+    if (bloc.sensorData.isEmpty) return 'transparent';
+    return i === selected ? main : light;
+  });
+  return (
+    <Box sx={{ flex: 'none', pt: '5px', bgcolor: argbToCss(withAlpha(AppColors.main, 200)) }}>
+      <Tabs
+        value={selected}
+        onChange={(_, index: number) => state._tabController.select(index)}
+        variant="fullWidth"
+        aria-label="Sensor slots"
+        slotProps={{ indicator: { sx: { display: 'none' } } }}
+        sx={{ minHeight: tabHeight }}
+      >
+        {[0, 1, 2].map((slot) => (
+          <Tab
+            key={slot}
+            id={`slot-tab-${slot}`}
+            aria-controls={`slot-page-${slot}`}
+            data-testid={`slot-tab-${slot}`}
+            label={`Sensor ${slot + 1}`}
+            icon={
+              <SensorsIcon
+                aria-hidden
+                data-testid={`slot-tab-icon-${slot}`}
+                sx={{ fontSize: 17, color: `${iconColors[slot]} !important`, m: '0 !important' }}
+              />
+            }
+            iconPosition="top"
+            disableRipple
+            sx={{
+              height: tabHeight,
+              minHeight: tabHeight,
+              p: 0,
+              textTransform: 'none',
+              borderRadius: '8px 8px 0 0',
+              color: light,
+              fontSize: 13,
+              fontWeight: 500,
+              lineHeight: 1.2,
+              '&.Mui-selected': { bgcolor: white, color: teal, fontSize: 15, fontWeight: 600 },
+            }}
+          />
+        ))}
+      </Tabs>
+    </Box>
+  );
+}
