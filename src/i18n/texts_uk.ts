@@ -1,0 +1,113 @@
+// Every text the app shows, in Ukrainian, under the same keys as the English table. Names the user
+// meets on the indicator and in the help page's texts (flash, change, history, ID, Bluetooth) stay
+// as they are; placeholders in braces are the English table's.
+import type { TextTable } from './texts_en';
+
+export const uk: TextTable = {
+  appName: 'Tovel',
+  byMaker: 'від velnor',
+  linkButton: "Зв'язок Bluetooth: {state}",
+  linkNotChecked: 'не перевірено',
+  linkConnected: "з'єднано",
+  linkNotConnected: "немає з'єднання",
+  openMenu: 'Відкрити меню',
+
+  slotTabs: 'Слоти сенсорів',
+  slotTab: 'Сенсор {n}',
+
+  read: 'Зчитати',
+  save: 'Зберегти',
+  indicatorPrefix: 'інд. ',
+
+  menu: 'Меню',
+  settings: 'Налаштування',
+  updateFirmware: 'Оновити прошивку',
+  help: 'Довідка',
+  aboutApp: 'Tovel від velnor\nверсія {version}',
+  language: 'Мова',
+  firmwareProgress: 'Оновлення прошивки {sent} / {total}',
+
+  disconnectQuestion: "Від'єднатися від {name}?",
+  firmwareQuestion: 'Записати прошивку в індикатор?',
+  websiteQuestion: 'Відкрити {host} у браузері?',
+  cancel: 'Скасувати',
+  ok: 'OK',
+  open: 'Відкрити',
+
+  noConnection: "Немає з'єднання",
+  noDevices: 'Не знайдено жодного Bluetooth-пристрою',
+  readDone: 'Дані зчитано з індикатора',
+  saveDone: 'Дані успішно збережено',
+  firmwareDone: 'Прошивку успішно оновлено',
+  decodingError: 'Помилка декодування даних',
+  busy: 'Триває інший процес Bluetooth',
+  newDiscovery: 'Новий пошук пристроїв',
+  startUpdating: 'Починаємо оновлення',
+  willBeImplemented: 'Буде реалізовано згодом',
+  noAnswer: 'Індикатор не відповідає',
+  noFirmware: 'У цій збірці немає образу прошивки',
+  badFirmware: 'Образ прошивки пошкоджений',
+
+  searchingTitle: 'Пошук Bluetooth-пристроїв Velnor',
+  listTitle: 'Спарені Bluetooth-пристрої `{token}`',
+  searching: 'Пошук',
+  chooseAnotherDevice: 'Вибрати інший пристрій…',
+  unnamedPort: 'Bluetooth-порт {n}',
+  forgetPort: 'Забути {name}',
+  aboutDeviceList: 'Про список пристроїв',
+  noWebSerial:
+    'Цей браузер не має доступу до послідовних портів Bluetooth, тому додаток працює з демонстраційним індикатором.',
+  note: 'Примітка',
+  noteLead: 'Примітка: ',
+  noteBody:
+    'На жаль, пошук Bluetooth-пристроїв Velnor\nпоки що недоступний на вашому телефоні.\nТому додаток працює лише зі спареними пристроями.\nПереконайтеся, що ви створили пару\nз Bluetooth-пристроєм, з яким хочете працювати\n',
+  attentionLead: 'Увага: ',
+  attentionBody:
+    'Оскільки використовуються спарені Bluetooth-пристрої,\nу списку можуть бути модулі,\nякі зараз недоступні.',
+
+  changeIdOf: 'Змінити ID сенсора {id}',
+  battery: 'Заряд батареї',
+  sensitivityCaption: 'рівень чутливості',
+  sensitivityLabel: 'Рівень чутливості',
+  timeScaleCaption: 'шкала часу індикації',
+  ledsCaption: 'налаштування світлодіодів',
+  modeCaption: 'режим',
+  seconds: '{s} с',
+  secondsHint: '{s} секунд',
+  modeHint: 'режим {mode}',
+  vad: 'Влучання {n}',
+  ledRed: 'червоний',
+  ledGreen: 'зелений',
+  ledBlue: 'синій',
+  ledGroup: 'Світлодіод: {channel}',
+  ledPoint: '{channel}, точка {i}: {type}',
+  pointOff: 'вимкнено',
+  pointLit: 'світиться',
+  pointBlinking: 'блимає',
+  ledBrightness: 'Яскравість: {channel}',
+  brightness: 'Яскравість',
+
+  changeIdTitle: 'Змінити ID сенсора',
+  newId: 'Новий ID сенсора',
+  usedIdBefore: 'Цей ',
+  usedIdWord: 'ID ',
+  usedIdAfter: 'вже зайнятий.\nОберіть інший.',
+
+  addSensor: 'додати сенсор',
+  addSensorHint: 'Додати новий сенсор із цим номером',
+  deleteDigit: 'Стерти останню цифру',
+  typedId: 'ID сенсора {digits}',
+
+  closeHelp: 'Закрити довідку',
+  helpLinkTitle: "З'єднання Bluetooth",
+  helpPermissions: '1. Дозволи Android',
+  helpIdTitle: 'ID сенсора',
+  helpPointsTitle: 'Точки світлодіода',
+  helpPointOff: 'Світлодіод не світить у цій точці часу',
+  helpPointLit: 'Світлодіод світить у цій точці часу',
+  helpPointBlink: 'Світлодіод блимає в цій точці часу',
+  helpModesTitle: 'Режими',
+
+  newVersion: 'Доступна нова версія',
+  reload: 'Оновити',
+};
