@@ -1,7 +1,7 @@
 // The user's actions on the main screen and the guards before each: no link, a busy link, a question.
 import { AppColors } from '../../app_colors';
 import { Messages, type TovelMainPageState } from '../main_page_state';
-import type { Ask } from './question_dialog';
+import type { Ask } from './use_question';
 
 export interface MainPageActions {
   link(): Promise<void>;

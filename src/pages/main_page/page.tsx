@@ -3,21 +3,19 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { SensorBlocView } from '../../widgets/sensor_bloc_view';
-import { HelpSheet } from '../help_route';
 import { Messages, type TovelMainPageState } from '../main_page_state';
 import { MessageBar } from '../message_bar';
 import { useScreenSize } from '../screen_size';
 import { SelectionDialog } from '../selection_dialog';
 import { mainPageActions } from './actions';
 import { BottomBar } from './bottom_bar';
-import { FirmwareProgressBar } from './firmware_progress';
+import { LazyFirmwareProgress, LazyHelpSheet, LazyQuestionDialog, LazySideMenu, useIdle } from './lazy_parts';
 import { white } from './page_colors';
-import { QuestionDialog, useQuestion } from './question_dialog';
 import type { ScreenHost } from './screen_host';
-import { SideMenu } from './side_menu';
 import { TabStrip } from './tab_strip';
 import { TitleBar } from './title_bar';
 import { useHelpHistory } from './use_help_history';
+import { useQuestion } from './use_question';
 import { useValue } from './use_value';
 import { makerWebsite } from './website';
 
@@ -29,6 +27,7 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
     state.initState();
   }, [state]);
 
+  const idle = useIdle();
   const [menuOpen, setMenuOpen] = useState(false);
   const { helpOpen, openHelp, closeHelp } = useHelpHistory();
   const { asking, ask, onAnswer } = useQuestion();
@@ -86,15 +85,16 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
               <SensorBlocView builder={builder} />
             </Box>
           ))}
-          <FirmwareProgressBar state={state} />
+          <LazyFirmwareProgress state={state} />
           {/* Over the foot of the slot page, not the bottom bar: Read and Save stay tappable. */}
           <MessageBar queue={host.messages} />
         </Box>
         <BottomBar state={state} onRead={actions.read} onSave={actions.save} />
-        <HelpSheet open={helpOpen} onClose={closeHelp} />
+        <LazyHelpSheet idle={idle} open={helpOpen} onClose={closeHelp} />
       </Box>
 
-      <SideMenu
+      <LazySideMenu
+        idle={idle}
         state={state}
         open={menuOpen}
         onOpen={() => setMenuOpen(true)}
@@ -104,7 +104,7 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
         onWebsite={() => void onWebsite()}
       />
 
-      <QuestionDialog asking={asking} onAnswer={onAnswer} />
+      <LazyQuestionDialog idle={idle} asking={asking} onAnswer={onAnswer} />
       <SelectionDialog selection={host.selection} />
     </Box>
   );

@@ -1,0 +1,83 @@
+// The main screen's parts that the first screen never shows, each fetched on its own: the first
+// screen (splash, then the indicator selection over the page) waits for none of them.
+import { type ComponentProps, lazy, Suspense, useEffect, useState } from 'react';
+import type { TovelMainPageState } from '../main_page_state';
+import { useValue } from './use_value';
+
+const HelpSheet = lazy(() => import('../help_route').then((m) => ({ default: m.HelpSheet })));
+const SideMenu = lazy(() => import('./side_menu').then((m) => ({ default: m.SideMenu })));
+const QuestionDialog = lazy(() => import('./question_dialog').then((m) => ({ default: m.QuestionDialog })));
+const FirmwareProgressBar = lazy(() =>
+  import('./firmware_progress').then((m) => ({ default: m.FirmwareProgressBar })),
+);
+
+/** How long the page may stay busy before the parts are fetched anyway. */
+const idleTimeout = 2000;
+
+/**
+ * True once the page has been idle after its first paint. The parts are mounted from then on, so
+ * their code is at hand before the first tap that needs it, and the side menu's edge swipe works.
+ */
+export function useIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => setIdle(true), { timeout: idleTimeout });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(() => setIdle(true), 0);
+    return () => window.clearTimeout(handle);
+  }, []);
+  return idle;
+}
+
+/** True from the first time `now` is true on. */
+function useOnceTrue(now: boolean): boolean {
+  const [ever, setEver] = useState(now);
+  if (now && !ever) setEver(true);
+  return ever || now;
+}
+
+// Every part draws over the page (a sheet, a drawer, a dialog, a floating bar), so an empty
+// fallback while its code arrives moves nothing on the page.
+
+export function LazyHelpSheet(props: ComponentProps<typeof HelpSheet> & { idle: boolean }) {
+  const { idle, ...rest } = props;
+  if (!useOnceTrue(rest.open || idle)) return null;
+  return (
+    <Suspense fallback={null}>
+      <HelpSheet {...rest} />
+    </Suspense>
+  );
+}
+
+export function LazySideMenu(props: ComponentProps<typeof SideMenu> & { idle: boolean }) {
+  const { idle, ...rest } = props;
+  if (!useOnceTrue(rest.open || idle)) return null;
+  return (
+    <Suspense fallback={null}>
+      <SideMenu {...rest} />
+    </Suspense>
+  );
+}
+
+export function LazyQuestionDialog(props: ComponentProps<typeof QuestionDialog> & { idle: boolean }) {
+  const { idle, ...rest } = props;
+  if (!useOnceTrue(rest.asking !== null || idle)) return null;
+  return (
+    <Suspense fallback={null}>
+      <QuestionDialog {...rest} />
+    </Suspense>
+  );
+}
+
+/** Fetched when the first update starts; only this wrapper redraws for each line sent. */
+export function LazyFirmwareProgress({ state }: { state: TovelMainPageState }) {
+  const running = useValue(state._firmwareProgress) !== null;
+  if (!useOnceTrue(running)) return null;
+  return (
+    <Suspense fallback={null}>
+      <FirmwareProgressBar state={state} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,29 @@
+import { useCallback, useState } from 'react';
+
+export type Question = 'disconnect' | 'firmware' | 'website';
+
+/** Asks one question and resolves with the answer: true for "OK" or "Open". */
+export type Ask = (question: Question, deviceName?: string) => Promise<boolean>;
+
+export interface Asking {
+  question: Question;
+  deviceName: string;
+  answer: (yes: boolean) => void;
+}
+
+/** The question being asked, a way to ask one, and the answer's way back. */
+export function useQuestion(): { asking: Asking | null; ask: Ask; onAnswer: (yes: boolean) => void } {
+  const [asking, setAsking] = useState<Asking | null>(null);
+  const ask = useCallback<Ask>(
+    (question, deviceName = '') =>
+      new Promise<boolean>((resolve) => {
+        setAsking({ question, deviceName, answer: resolve });
+      }),
+    [],
+  );
+  const onAnswer = (yes: boolean) => {
+    asking?.answer(yes);
+    setAsking(null);
+  };
+  return { asking, ask, onAnswer };
+}
