@@ -1,0 +1,74 @@
+// The link log a user can hand to support: the last frames written to and cut from the link, kept
+// in memory only, and written out as text, one line a frame. Received chunks are left out: the
+// frames cut from them say what the indicator answered, and a log of both would say it twice.
+
+import { fileNamePart, localDate, toHex } from '../../data_and_models/settings_file';
+import { FieldToolsTexts } from '../field_tools_texts';
+import type { LinkTrace, LinkTraceEvent } from './link_trace';
+
+export const linkLogCapacity = 2000;
+
+export interface LinkLogEntry {
+  /** Wall-clock time in milliseconds since the epoch, for a person reading the log. */
+  readonly at: number;
+  readonly direction: 'out' | 'in';
+  readonly bytes: Uint8Array;
+}
+
+/** The command's name for a log line, from the command byte at index 3. */
+export function commandName(frame: ArrayLike<number>): string {
+  if (frame.length < 4) return FieldToolsTexts.logNoCommand;
+  const code = frame[3]!;
+  return FieldToolsTexts.logCommands[code] ?? FieldToolsTexts.logUnknownCommand(code);
+}
+
+export function linkLogLine(entry: LinkLogEntry): string {
+  const bytes = toHex(Array.from(entry.bytes));
+  return [new Date(entry.at).toISOString(), entry.direction, bytes, commandName(entry.bytes)].join('\t');
+}
+
+export function linkLogFileName(indicator: string | null, at: Date): string {
+  return `${fileNamePart(indicator)}-link-log-${localDate(at)}.txt`;
+}
+
+/**
+ * A ring of the last `capacity` frames. It stamps each frame with its own wall clock: the trace's
+ * times come from the link's clock, which need not be the time of day a person reads in a log.
+ */
+export class LinkLog implements LinkTrace {
+  private readonly _ring: LinkLogEntry[] = [];
+  private _next = 0;
+
+  constructor(
+    readonly capacity = linkLogCapacity,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  record(event: LinkTraceEvent): void {
+    if (event.kind === 'chunk') return;
+    // A copy: the link may reuse or fill the array it handed over.
+    const entry: LinkLogEntry = {
+      at: this._now(),
+      direction: event.kind === 'write' ? 'out' : 'in',
+      bytes: event.bytes.slice(),
+    };
+    if (this._ring.length < this.capacity) this._ring.push(entry);
+    else this._ring[this._next] = entry;
+    this._next = (this._next + 1) % this.capacity;
+  }
+
+  /** Oldest first. */
+  get entries(): LinkLogEntry[] {
+    if (this._ring.length < this.capacity) return [...this._ring];
+    return [...this._ring.slice(this._next), ...this._ring.slice(0, this._next)];
+  }
+
+  get length(): number {
+    return this._ring.length;
+  }
+
+  /** One line a frame, oldest first, each ended by a line break; empty when nothing crossed the link. */
+  text(): string {
+    return this.entries.map((e) => `${linkLogLine(e)}\n`).join('');
+  }
+}
