@@ -4,8 +4,9 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SensorDecoder, settingsBlockPosition } from '../src/data_and_models/decoder';
+import { SensorDecoder } from '../src/data_and_models/decoder';
 import { SensorEncoder } from '../src/data_and_models/encoder';
+import { settingsBlockPosition } from '../src/data_and_models/settings_block';
 import { LedData, SensorData, sensorBlockLength } from '../src/data_and_models/tov_indicator_data';
 import { Messages } from '../src/pages/main_page_state';
 import { seededRandom } from '../src/platform/demo/demo_knobs';

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SensorDecoder, settingsBlockPosition } from './decoder';
+import { SensorDecoder } from './decoder';
 import { SensorEncoder } from './encoder';
 import { checksumOf } from './packet';
+import { settingsBlockPosition } from './settings_block';
 import { LedData, SensorData } from './tov_indicator_data';
 
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));

@@ -1,14 +1,8 @@
 // Builds the everyday requests: the link check, the settings read and the settings save.
 
-import { settingsBlockLength, settingsBlockPosition } from './decoder';
-import { buildFrame, Command, checksumOf, startByte } from './packet';
-import {
-  type LedData,
-  packTimePoints,
-  SensorData,
-  sensorBlockLength,
-  timeScales,
-} from './tov_indicator_data';
+import { buildFrame, Command, checksumOf } from './packet';
+import { combineSensorBlocks, emptySensorBlock, slotCount } from './settings_block';
+import { type LedData, packTimePoints, SensorData, timeScales } from './tov_indicator_data';
 
 export class SensorEncoder {
   encodeCheckConnectionGetBattery(): number[] {
@@ -21,22 +15,18 @@ export class SensorEncoder {
 
   /** The 58-byte save frame of the three slots' records, slot 0 first. */
   encodeSensorsToPacket(records: ArrayLike<SensorData | null | undefined>): number[] {
-    const body = [0x00, Command.saveSettings, 0x00, 0x00, ...this._combineSensorsData(records)];
-    return [startByte, body.length + 1, ...body, this._checksum(body)];
+    return buildFrame(Command.saveSettings, this._combineSensorsData(records));
   }
 
   /** A missing record is sent as an empty slot, so the frame keeps its length whatever it is given. */
   _combineSensorsData(records: ArrayLike<SensorData | null | undefined>): number[] {
-    const block = new Array<number>(settingsBlockLength);
-    for (let slot = 0; slot < 3; slot++) {
-      const sensorBlock = this._convert(records[slot] ?? SensorData.nullData());
-      for (let b = 0; b < sensorBlockLength; b++) block[settingsBlockPosition(slot, b)] = sensorBlock[b]!;
-    }
-    return block;
+    return combineSensorBlocks(
+      Array.from({ length: slotCount }, (_, slot) => this._convert(records[slot] ?? SensorData.nullData())),
+    );
   }
 
   _convert(record: SensorData): number[] {
-    if (record.isEmpty) return new Array<number>(sensorBlockLength).fill(0xff);
+    if (record.isEmpty) return emptySensorBlock();
     const modeByte = (record.currentMode & 0x7f) | (SensorData.history ? 0x80 : 0);
     return [
       ...this._to2Bytes(record._idNum),

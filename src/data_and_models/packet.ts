@@ -15,6 +15,9 @@ export const Command = {
 } as const;
 export type CommandCode = (typeof Command)[keyof typeof Command];
 
+/** Index of a frame's first payload byte, after the parameter word. */
+export const payloadStart = 6;
+
 /** Smallest frame: start, length, zero, command, two parameter bytes, checksum. */
 export const minFrameLength = 7;
 
