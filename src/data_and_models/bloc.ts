@@ -2,7 +2,7 @@
 // keeps it, tracks the IDs in use and the slot in mode "change", and republishes it for the screen.
 
 import { SingleStream, type Subscription } from './stream';
-import type { SensorData } from './tov_indicator_data';
+import { Mode, type SensorData } from './tov_indicator_data';
 
 /** Base of the state holders. */
 export class Bloc {}
@@ -14,8 +14,6 @@ export interface RecordSink {
 export interface RecordSource {
   listen(onData: (record: SensorData) => void, onDone?: () => void): Subscription;
 }
-
-const changeMode = 2;
 
 export class SensorBloc extends Bloc {
   /** Entries 0–2 hold the ID of each slot's configured record; 3 and 4 are never written. */
@@ -71,7 +69,7 @@ export class SensorBloc extends Bloc {
     this.sensorData = record;
     // An empty slot frees its ID, so that ID can be entered again without restarting the app.
     SensorBloc.usedId[this.slotIndex] = record.isEmpty ? -1 : record.id;
-    if (record.currentMode === changeMode) {
+    if (record.currentMode === Mode.change) {
       if (SensorBloc.dontBlock === -1) SensorBloc.dontBlock = this.slotIndex;
     } else if (SensorBloc.dontBlock === this.slotIndex) {
       SensorBloc.dontBlock = -1;

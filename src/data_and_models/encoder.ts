@@ -2,7 +2,7 @@
 
 import { buildFrame, Command, checksumOf } from './packet';
 import { combineSensorBlocks, emptySensorBlock, slotCount } from './settings_block';
-import { type LedData, packTimePoints, SensorData, timeScales } from './tov_indicator_data';
+import { type LedData, packTimePoints, SensorData, timeScaleCode } from './tov_indicator_data';
 
 export class SensorEncoder {
   encodeCheckConnectionGetBattery(): number[] {
@@ -32,8 +32,7 @@ export class SensorEncoder {
       ...this._to2Bytes(record._idNum),
       modeByte,
       record.sensitivity & 0xff,
-      // A time scale the accessors would never store goes out as code 0, which reads back as 6 s.
-      timeScales.indexOf(record.seconds) + 1,
+      timeScaleCode(record.seconds),
       ...this._convertLedTimePoints(record.red),
       ...this._convertLedTimePoints(record.green),
       ...this._convertLedTimePoints(record.blue),

@@ -7,8 +7,25 @@ export const PointType = { off: 0, lit: 1, blinking: 2 } as const;
 export const pointsPerChannel = 12;
 export const sensorBlockLength = 17;
 
-/** The indication time scales in the order of their wire codes 1, 2, 3. */
+/** The indication time scales in seconds, in the order of their wire codes 1, 2, 3. */
 export const timeScales: readonly number[] = [6, 60, 120];
+/** The scale of a newly added sensor, and of a wire code that names none. */
+export const defaultTimeScale = 6;
+
+/** The wire code of a time scale; a scale the accessors would never store gets 0, read back as 6 s. */
+export function timeScaleCode(seconds: number): number {
+  return timeScales.indexOf(seconds) + 1;
+}
+
+export function timeScaleOfCode(code: number): number {
+  return timeScales[code - 1] ?? defaultTimeScale;
+}
+
+/**
+ * Working modes: in "flash" every sensor indicates with its own settings; in "change" one sensor
+ * indicates and its colour changes after each vad. Other values are carried but never offered.
+ */
+export const Mode = { flash: 1, change: 2 } as const;
 
 /** Any value the screen or a caller hands in: NaN, fractions and non-numbers never throw. */
 function inRange(v: unknown, lo: number, hi: number): v is number {
@@ -110,8 +127,8 @@ export class SensorData {
   _idNum = 0;
   _batteryLevel = -1;
   _sensitivityLevel = 50;
-  _mode = 1;
-  _maxSeconds = 6;
+  _mode: number = Mode.flash;
+  _maxSeconds = defaultTimeScale;
   leds: LedData[];
   isEmpty = true;
 
@@ -145,7 +162,7 @@ export class SensorData {
     SensorData.history = (modeByte & 0x80) !== 0;
     const sensitivity = byteAt(block, 3);
     r.sensitivity = sensitivity <= 100 ? sensitivity : 50;
-    r._maxSeconds = timeScales[byteAt(block, 4) - 1] ?? 6;
+    r._maxSeconds = timeScaleOfCode(byteAt(block, 4));
     for (let c = 0; c < 3; c++) {
       const points = unpackTimePoints([
         byteAt(block, 5 + 3 * c),
@@ -207,7 +224,7 @@ export class SensorData {
   }
 
   get change(): boolean {
-    return this._mode === 2;
+    return this._mode === Mode.change;
   }
 
   get red(): LedData {
@@ -227,7 +244,7 @@ export class SensorData {
     this._idNum = id;
     this._batteryLevel = -1;
     this._sensitivityLevel = 50;
-    this._maxSeconds = 6;
+    this._maxSeconds = defaultTimeScale;
     this.isEmpty = false;
   }
 }
