@@ -22,10 +22,6 @@ export class SingleStream<T> {
     return this._closed;
   }
 
-  get hasListener(): boolean {
-    return this._hasListener;
-  }
-
   add(value: T): void {
     if (this._closed) throw new Error('Cannot add to a closed stream');
     // Nobody will ever read past a cancel; keeping the values would only grow the queue.

@@ -2,19 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { RRectSliderOverlayShape, RRectThumbShape } from './slider_thumb';
 
 describe('rounded-square slider shapes', () => {
-  const flags = [
-    [true, true],
-    [true, false],
-    [false, true],
-    [false, false],
-  ] as const;
-
-  it.each(flags)('size a square of twice the radius (enabled %s, discrete %s)', (enabled, discrete) => {
-    expect(new RRectThumbShape(10, 3).preferredSize(enabled, discrete)).toEqual({ width: 20, height: 20 });
-    expect(new RRectSliderOverlayShape(13, 3).preferredSize(enabled, discrete)).toEqual({
-      width: 26,
-      height: 26,
-    });
+  it('size a square of twice the radius', () => {
+    expect(new RRectThumbShape(10, 3).preferredSize()).toEqual({ width: 20, height: 20 });
+    expect(new RRectSliderOverlayShape(13, 3).preferredSize()).toEqual({ width: 26, height: 26 });
   });
 
   it('fills the overlay with the colour at alpha 32 and outlines it at alpha 112', () => {

@@ -14,8 +14,7 @@ export class RRectThumbShape {
     readonly cornerRadius: number,
   ) {}
 
-  /** The same square whether the slider is enabled or discrete. */
-  preferredSize(_isEnabled = true, _isDiscrete = false): ShapeSize {
+  preferredSize(): ShapeSize {
     return { width: 2 * this.thumbRadius, height: 2 * this.thumbRadius };
   }
 
@@ -40,7 +39,7 @@ export class RRectSliderOverlayShape {
     readonly cornerRadius: number,
   ) {}
 
-  preferredSize(_isEnabled = true, _isDiscrete = false): ShapeSize {
+  preferredSize(): ShapeSize {
     return { width: 2 * this.overlayRadius, height: 2 * this.overlayRadius };
   }
 

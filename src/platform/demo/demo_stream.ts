@@ -13,10 +13,6 @@ export class DemoStream<T> implements Listenable<T> {
   private _doneSent = false;
   private _scheduled = false;
 
-  get isEnded(): boolean {
-    return this._ended;
-  }
-
   /** Queues a value; ignored once the stream has ended. */
   add(value: T): void {
     if (this._ended) return;

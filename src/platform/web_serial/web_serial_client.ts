@@ -174,11 +174,6 @@ function browserNavigator(): NavigatorWithSerial | null {
   return typeof navigator === 'undefined' ? null : (navigator as unknown as NavigatorWithSerial);
 }
 
-/** True in a secure page of a browser with Web Serial (Chrome for Android 138+, desktop Chrome and Edge). */
-export function isWebSerialAvailable(): boolean {
-  return browserNavigator()?.serial != null;
-}
-
 export function createWebSerialClient(): WebSerialClient | null {
   const nav = browserNavigator();
   if (!nav?.serial) return null;
