@@ -1,6 +1,7 @@
 // The main page state: owns the three slots, the connection to the indicator, the receive buffer,
 // every link timer and the firmware transfer. Plain TypeScript, so tests drive it with fake timers.
 
+import { version } from '../../package.json';
 import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorDecoder } from '../data_and_models/decoder';
@@ -78,7 +79,7 @@ export interface MainPageDeps {
 }
 
 export class TovelMainPageState {
-  readonly _appVersion = '1.0.2';
+  readonly _appVersion = version;
   /** Made with the state, so the screen can draw the tab strip before the start runs. */
   readonly _tabController = new TabController(3);
   readonly _sensorsBuilder: SensorBlocBuilder[];
