@@ -3,8 +3,15 @@
 // holds it; reading checks the whole file before the caller changes anything, and says what is wrong
 // and where as a problem the screen puts into words.
 
-import { settingsBlockLength, settingsBlockPosition } from './decoder';
-import { LedData, pointsPerChannel, SensorData, sensorBlockLength, timeScales } from './tov_indicator_data';
+import { combineSensorBlocks, settingsBlockLength, settingsBlockPosition, slotCount } from './settings_block';
+import {
+  LedData,
+  Mode,
+  pointsPerChannel,
+  SensorData,
+  sensorBlockLength,
+  timeScales,
+} from './tov_indicator_data';
 import { sensorBlocksOf } from './unsaved_edits';
 
 export const settingsFileFormat = 'tovel-settings';
@@ -26,7 +33,7 @@ export const SettingsFileRanges = {
 export const channelNames = ['red', 'green', 'blue'] as const;
 export type ChannelName = (typeof channelNames)[number];
 
-const modeNames: Readonly<Record<number, string>> = { 1: 'flash', 2: 'change' };
+const modeNames: Readonly<Record<number, string>> = { [Mode.flash]: 'flash', [Mode.change]: 'change' };
 
 export interface ReadableLed {
   points: number[];
@@ -110,14 +117,7 @@ export type SettingsFileReading =
 
 /** The 51-byte settings block that a save of these records would carry. */
 export function settingsBlockOf(records: readonly SensorData[], history: boolean): number[] {
-  const blocks = sensorBlocksOf(records, history);
-  const block = new Array<number>(settingsBlockLength);
-  blocks.forEach((sensorBlock, slot) => {
-    sensorBlock.forEach((b, i) => {
-      block[settingsBlockPosition(slot, i)] = b;
-    });
-  });
-  return block;
+  return combineSensorBlocks(sensorBlocksOf(records, history));
 }
 
 export function toHex(bytes: readonly number[]): string {
@@ -278,7 +278,7 @@ function blockPart(blockByte: number): { part: BlockPart; channel?: ChannelName 
 
 function checkBlock(block: number[], records: SensorData[], history: boolean): void {
   const expected = sensorBlocksOf(records, history);
-  for (let slot = 0; slot < 3; slot++) {
+  for (let slot = 0; slot < slotCount; slot++) {
     for (let b = 0; b < sensorBlockLength; b++) {
       const position = settingsBlockPosition(slot, b);
       const fromFields = expected[slot]![b]!;
