@@ -2,6 +2,9 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { AppColors, argbToHex } from './src/app_colors';
+
+const themeColor = argbToHex(AppColors.main);
 
 // The built app runs no inline script and no eval, and talks to nothing but its own origin. Styles
 // stay inline-capable because the UI library injects its styles at run time. The dev server is left
@@ -34,6 +37,17 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+// The status bar colour, in the page itself so the first frame has it, taken from the app's colours
+// like the manifest's.
+function themeColorMeta(): Plugin {
+  return {
+    name: 'tovel-theme-color',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: themeColor }, injectTo: 'head' },
+    ],
+  };
+}
+
 // The installable web app: its manifest, and a service worker that precaches the app shell so the
 // app starts offline after the first visit. It asks before taking over ("prompt"), because a reload
 // in the middle of a save or a firmware update would cut the link. The dev server has no worker.
@@ -46,8 +60,8 @@ const pwa = VitePWA({
     description: 'Configures and monitors hit-detecting sensors through their Bluetooth indicator',
     display: 'standalone',
     orientation: 'portrait-primary',
-    theme_color: '#007580',
-    background_color: '#ffffff',
+    theme_color: themeColor,
+    background_color: argbToHex(AppColors.white),
     start_url: '.',
     icons: [
       { src: 'icons/icon_192.png', sizes: '192x192', type: 'image/png' },
@@ -63,7 +77,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, contentSecurityPolicyMeta()],
+  plugins: [react(), pwa, contentSecurityPolicyMeta(), themeColorMeta()],
   server: { host: '127.0.0.1', port: 5173 },
   // The app is one chunk on purpose (it is all needed at start); its size is held to a gzip budget
   // by npm run size instead of the minified-size warning.

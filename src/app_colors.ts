@@ -49,6 +49,11 @@ export function argbToCss(argb: number): string {
   return a === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${Number(a.toFixed(3))})`;
 }
 
+/** 0xAARRGGBB to #rrggbb, for the places that take no alpha (the status bar, the web app manifest). */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 /** The same colour with its alpha byte replaced. */
 export function withAlpha(argb: number, alpha: number): number {
   return ((alpha & 0xff) * 0x1000000 + (argb & 0xffffff)) >>> 0;

@@ -1,7 +1,7 @@
 // The entry: platform setup, the Bluetooth client, the resource reader, the one main page state.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppColors } from './app_colors';
+import { AppColors, argbToHex } from './app_colors';
 import { chooseClient } from './choose_client';
 import { ScreenHost, TovelMainPage } from './pages/main_page';
 import { firmwarePath, MissingResourceError, type ResourceReader } from './pages/main_page_host';
@@ -30,7 +30,7 @@ function lockPortrait(): void {
   }
 }
 
-/** The status bar takes the main colour; index.html carries it already so the first frame has it. */
+/** The status bar takes the main colour; the served page carries it already so the first frame has it. */
 function setStatusBarColour(): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -38,7 +38,7 @@ function setStatusBarColour(): void {
     meta.name = 'theme-color';
     document.head.append(meta);
   }
-  meta.content = `#${(AppColors.main & 0xffffff).toString(16).padStart(6, '0')}`;
+  meta.content = argbToHex(AppColors.main);
 }
 
 /**
