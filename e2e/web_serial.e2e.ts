@@ -1,7 +1,7 @@
 // The app on a Bluetooth serial port of the browser, through an injected fake navigator.serial whose
 // port is wired to a protocol peer: from the picker action, through probing, to a Read and a Save.
 import { afterAll, expect, it } from 'vitest';
-import { fakeSerialInitScript } from '../src/platform/web_serial/fake_serial';
+import { fakeSerialInitScript } from '../src/platform/testing/fake_serial';
 import { closeBrowser, messageBar, openApp } from './harness';
 
 afterAll(closeBrowser);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseClient, noWebSerialNotice } from './choose_client';
 import { CombinedClient } from './platform/combined_client';
 import { DemoBluetoothClient } from './platform/demo/demo_client';
-import { createFakeSerial } from './platform/web_serial/fake_serial';
+import { createFakeSerial } from './platform/testing/fake_serial';
 import { WebSerialClient } from './platform/web_serial/web_serial_client';
 
 const web = () => new WebSerialClient(createFakeSerial());

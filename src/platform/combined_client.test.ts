@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { describeClientContract } from './client_contract';
 import { CombinedClient } from './combined_client';
 import { DemoBluetoothClient } from './demo/demo_client';
 import { DemoIndicator } from './demo/demo_indicator';
-import { createFakeSerial } from './web_serial/fake_serial';
+import { describeClientContract } from './testing/client_contract';
+import { createFakeSerial } from './testing/fake_serial';
 import { WebSerialClient } from './web_serial/web_serial_client';
 
 describeClientContract('the demo and Web Serial clients combined', () => {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LedData } from '../data_and_models/tov_indicator_data';
 import { brightnessIndex, brightnessTable, timeLabels } from './led_channel_editor';
-import { deliver, renderSlot, resetShared, sensor } from './slot_fixture';
+import { deliver, renderSlot, resetShared, sensor } from './testing/slot_fixture';
 
 afterEach(resetShared);
 

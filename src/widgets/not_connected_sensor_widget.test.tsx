@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorData } from '../data_and_models/tov_indicator_data';
-import { deliver, renderSlot, resetShared } from './slot_fixture';
+import { deliver, renderSlot, resetShared } from './testing/slot_fixture';
 
 afterEach(resetShared);
 

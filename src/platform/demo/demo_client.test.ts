@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SensorDecoder } from '../../data_and_models/decoder';
 import { toWire } from '../../data_and_models/packet';
 import type { BluetoothDevice, SerialConnection } from '../bluetooth_serial';
-import { describeClientContract } from '../client_contract';
+import { describeClientContract } from '../testing/client_contract';
 import { DemoBluetoothClient, demoFirmwareImage } from './demo_client';
 
 const bondedIndicator = { name: 'tov_0131', address: '02:00:00:00:01:31' };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { adapterTurningOff, type SerialConnection } from '../bluetooth_serial';
-import { createFakeSerial, type FakeSerialPort } from './fake_serial';
+import { createFakeSerial, type FakeSerialPort } from '../testing/fake_serial';
 import { WebSerialClient } from './web_serial_client';
 import { flushLimitMs } from './web_serial_connection';
 import { sppServiceClassId } from './web_serial_types';

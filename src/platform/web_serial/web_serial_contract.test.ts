@@ -1,6 +1,6 @@
-import { describeClientContract } from '../client_contract';
 import { DemoIndicator } from '../demo/demo_indicator';
-import { createFakeSerial } from './fake_serial';
+import { describeClientContract } from '../testing/client_contract';
+import { createFakeSerial } from '../testing/fake_serial';
 import { WebSerialClient } from './web_serial_client';
 
 describeClientContract('WebSerialClient', async () => {

@@ -9,7 +9,7 @@ import type {
   SerialPortInfoLike,
   SerialPortLike,
   SerialPortRequestOptionsLike,
-} from './web_serial_types';
+} from '../web_serial/web_serial_types';
 
 /** The device at the far end: given the bytes of one write, returns the chunks it answers with. */
 export type SerialAnswerer = (written: Uint8Array) => Uint8Array | readonly Uint8Array[] | null | undefined;

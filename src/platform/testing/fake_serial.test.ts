@@ -1,8 +1,8 @@
 import { createContext, runInContext } from 'node:vm';
 import { expect, it } from 'vitest';
+import { WebSerialClient } from '../web_serial/web_serial_client';
+import type { BluetoothAvailabilityLike, SerialLike } from '../web_serial/web_serial_types';
 import { fakeSerialInitScript } from './fake_serial';
-import { WebSerialClient } from './web_serial_client';
-import type { BluetoothAvailabilityLike, SerialLike } from './web_serial_types';
 
 it('installs itself from its init script alone, in a realm with nothing but the browser globals', async () => {
   // What a page offers before any of our code runs: anything the script reaches beyond this fails.

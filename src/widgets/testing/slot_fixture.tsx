@@ -2,10 +2,10 @@
 
 import { act, cleanup, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { SensorBloc } from '../data_and_models/bloc';
-import { SensorData } from '../data_and_models/tov_indicator_data';
-import { SensorBlocBuilder } from './sensor_bloc_builder';
-import { SensorBlocView } from './sensor_bloc_view';
+import { SensorBloc } from '../../data_and_models/bloc';
+import { SensorData } from '../../data_and_models/tov_indicator_data';
+import { SensorBlocBuilder } from '../sensor_bloc_builder';
+import { SensorBlocView } from '../sensor_bloc_view';
 
 export interface SensorFields {
   id?: number;

@@ -3,13 +3,13 @@
 // thing. Time is fake: the suite advances it while it waits.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Command, hasValidChecksum, toWire } from '../data_and_models/packet';
+import { Command, hasValidChecksum, toWire } from '../../data_and_models/packet';
 import {
   type BluetoothDevice,
   type BluetoothSerialClient,
   notConnectedMessage,
   type SerialConnection,
-} from './bluetooth_serial';
+} from '../bluetooth_serial';
 
 /** A client to check, with a device on it whose far end answers the link check. */
 export interface ClientContractSubject {
