@@ -5,17 +5,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppColors } from '../src/app_colors';
 import { Messages } from '../src/pages/main_page_state';
-import { closeBrowser } from './harness';
+import { closeBrowser, settle } from './harness';
 import {
   barColours,
   computedRgb,
   connect,
   expectNoPageFaults,
-  failures,
   indicator,
   indicatorAddress,
   linkButton,
-  nextOf,
   open,
   readWorksAgain,
   restartLink,
@@ -192,14 +190,13 @@ describe.concurrent('failures told', () => {
   it('the phone adapter off at start and while linked: no indicator is offered, the link closes without a word, the next action says "No connection", and it links again once on', async () => {
     const app = await open('?adapterOff=1');
     const { page } = app;
-    // The browser's own serial ports keep the session going, but the demo indicator is not offered
-    // while its adapter is off: the user gives up the search.
-    const searching = page.getByRole('dialog', { name: 'Searching for Velnor Bluetooth devices' });
-    await searching.waitFor();
-    expect(await page.getByRole('button', { name: 'tov_0131' }).count()).toBe(0);
-    const from = (await told(page)).length;
-    await searching.getByRole('button', { name: 'Cancel' }).click();
-    expect(await nextOf(page, from, failures)).toBe(Messages.noConnection);
+    // The session ends where the adapter stays off: no list of indicators, not a word.
+    await page.waitForFunction(() => window.__tovel!.bluetooth.isEnabled().then((on) => on === false));
+    await settle(page);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await linkButton(page, 'not checked').waitFor();
+    expect(await told(page)).toEqual([]);
+    expect(await tap(page, 'Read')).toBe(Messages.noConnection);
     await linkButton(page, 'not connected').waitFor();
 
     await setKnobs(page, { adapterOff: false });

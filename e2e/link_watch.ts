@@ -182,14 +182,24 @@ export async function readWorksAgain(page: Page): Promise<'at once' | 'after a r
 }
 
 /**
- * Nothing thrown, nothing rejected unhandled, nothing logged as an error; and the bar has shown what
- * was told, in the order told, so far as it has got.
+ * Nothing thrown, nothing rejected unhandled, nothing logged as an error; and the bar has shown
+ * only what was told, no text more often than it was told. (The bar skips a text already waiting
+ * and lets outcomes go first, so it keeps neither the count nor the order of what was told.)
  */
 export async function expectNoPageFaults({ page, errors }: AppPage) {
   expect(errors).toEqual([]);
   const watch = await page.evaluate(() => window.__faultWatch!);
   expect(watch.rejections).toEqual([]);
-  expect(watch.shown.map((m) => m.text)).toEqual(watch.told.slice(0, watch.shown.length));
+  const left = new Map<string, number>();
+  for (const text of watch.told) left.set(text, (left.get(text) ?? 0) + 1);
+  const shownUntold = watch.shown
+    .map((m) => m.text)
+    .filter((text) => {
+      const n = left.get(text) ?? 0;
+      left.set(text, n - 1);
+      return n <= 0;
+    });
+  expect(shownUntold).toEqual([]);
 }
 
 /** `rgb(r, g, b)` as the browser reports a computed colour. */

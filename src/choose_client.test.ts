@@ -11,6 +11,14 @@ describe('choosing the Bluetooth client', () => {
   it.each([
     ['dev server with Web Serial: both in one list', true, '', true, CombinedClient, null],
     ['dev server without Web Serial: the demo', true, '', false, DemoBluetoothClient, null],
+    [
+      'dev server asked for the adapter off: the demo alone',
+      true,
+      '?adapterOff=1',
+      true,
+      DemoBluetoothClient,
+      null,
+    ],
     ['build with Web Serial: real ports only', false, '', true, WebSerialClient, null],
     ['build asked for the demo', false, '?demo', true, DemoBluetoothClient, null],
     [

@@ -18,8 +18,9 @@ export interface ClientChoice {
 
 /**
  * The dev server offers the demo indicator and, where the browser has Web Serial, real ports in one
- * list. A production build offers real ports only, unless the address asks for the demo (`?demo`)
- * or the browser has no Web Serial.
+ * list; an address that turns the demo's adapter off gets the demo alone, since the browser's ports
+ * have no adapter to turn off and would keep the session going. A production build offers real
+ * ports only, unless the address asks for the demo (`?demo`) or the browser has no Web Serial.
  */
 export function chooseClient(options: {
   dev: boolean;
@@ -28,10 +29,12 @@ export function chooseClient(options: {
 }): ClientChoice {
   const { dev, search, webSerial } = options;
   const wantsDemo = new URLSearchParams(search).has('demo');
-  const makeDemo = () => new DemoBluetoothClient({ knobs: parseDemoKnobs(search) });
+  const knobs = parseDemoKnobs(search);
+  const makeDemo = () => new DemoBluetoothClient({ knobs });
   if (dev) {
     const demo = makeDemo();
-    return { client: webSerial ? new CombinedClient([demo, webSerial]) : demo, demo, notice: null };
+    const alone = !webSerial || knobs.adapterOff;
+    return { client: alone ? demo : new CombinedClient([demo, webSerial]), demo, notice: null };
   }
   if (webSerial && !wantsDemo) return { client: webSerial, demo: null, notice: null };
   const demo = makeDemo();

@@ -73,3 +73,42 @@ describe('MessageBar', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Will be implemented');
   });
 });
+
+describe('MessageQueue', () => {
+  /** Every text in the order the bar would show them, each shown to its end. */
+  function drain(queue: MessageQueue): string[] {
+    const texts: string[] = [];
+    for (let m = queue.getSnapshot(); m !== null; m = queue.getSnapshot()) {
+      texts.push(m.text);
+      queue.done(m.id);
+    }
+    return texts;
+  }
+
+  it.each([
+    ['a text already waiting is not queued again', [], ['A', 'B', 'B', 'C', 'B'], ['A', 'B', 'C']],
+    // The one on screen is not waiting: its text may wait once more behind it.
+    ['the text on screen may wait once behind itself', [], ['A', 'A', 'A'], ['A', 'A']],
+    [
+      'an outcome goes ahead of every waiting message',
+      ['Saved'],
+      ['A', 'B', 'C', 'Saved'],
+      ['A', 'Saved', 'B', 'C'],
+    ],
+    ['outcomes keep their order', ['R', 'S'], ['A', 'B', 'R', 'C', 'S'], ['A', 'R', 'S', 'B', 'C']],
+    ['an outcome with nothing on screen is shown at once', ['S'], ['S', 'A'], ['S', 'A']],
+    ['a waiting outcome is not queued twice', ['S'], ['A', 'S', 'B', 'S'], ['A', 'S', 'B']],
+  ])('%s', (_, outcomes, shown, order) => {
+    const queue = new MessageQueue(outcomes);
+    for (const text of shown) queue.show(text);
+    expect(drain(queue)).toEqual(order);
+  });
+
+  it('keeps a burst of one error from piling up behind the message on screen', () => {
+    const queue = new MessageQueue(['Successfully saved data']);
+    for (let i = 0; i < 50; i++) queue.show('Data decoding error', AppColors.decodingError);
+    queue.show('Successfully saved data');
+    for (let i = 0; i < 50; i++) queue.show('Data decoding error', AppColors.decodingError);
+    expect(drain(queue)).toEqual(['Data decoding error', 'Successfully saved data', 'Data decoding error']);
+  });
+});

@@ -19,14 +19,35 @@ const dismissDistance = 24;
 /**
  * Messages waiting to be shown, the first one on screen. It lives outside React so the state can
  * report before the bar is mounted; nothing is lost, it is shown when the bar appears.
+ *
+ * A link that goes wrong repeats itself faster than one message a second can be read, so a text
+ * already waiting is not queued again, and an outcome (the end of something the user asked for)
+ * goes ahead of every waiting message that is not an outcome: it waits for the one on screen only.
  */
 export class MessageQueue {
   private _queue: QueuedMessage[] = [];
   private _nextId = 1;
   private _listeners = new Set<() => void>();
+  private readonly _outcomes: ReadonlySet<string>;
+
+  constructor(outcomes: Iterable<string> = []) {
+    this._outcomes = new Set(outcomes);
+  }
 
   show(text: string, color: number = AppColors.white): void {
-    this._queue = [...this._queue, { id: this._nextId++, text, color }];
+    const [head, ...waiting] = this._queue;
+    if (waiting.some((m) => m.text === text)) return;
+    const message = { id: this._nextId++, text, color };
+    if (head === undefined) {
+      this._queue = [message];
+    } else if (this._outcomes.has(text)) {
+      // Behind the one on screen and the outcomes that came before it, so outcomes keep their order.
+      const before = waiting.filter((m) => this._outcomes.has(m.text));
+      const after = waiting.filter((m) => !this._outcomes.has(m.text));
+      this._queue = [head, ...before, message, ...after];
+    } else {
+      this._queue = [...this._queue, message];
+    }
     this._notify();
   }
 

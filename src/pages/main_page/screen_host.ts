@@ -1,11 +1,18 @@
 import type { BluetoothDevice, BluetoothSerialClient, Listenable } from '../../platform/bluetooth_serial';
 import type { MainPageHost } from '../main_page_host';
+import { Messages } from '../main_page_state';
 import { MessageQueue } from '../message_bar';
 import { IndicatorSelection } from '../selection_dialog';
 
 /** What the screen does for the state: the message bar and the indicator selection. */
 export class ScreenHost implements MainPageHost {
-  readonly messages = new MessageQueue();
+  /** The ends of what the user asked for: Read, Save, a firmware update, or no answer to one. */
+  readonly messages = new MessageQueue([
+    Messages.readDone,
+    Messages.saveDone,
+    Messages.firmwareDone,
+    Messages.noAnswer,
+  ]);
   readonly selection: IndicatorSelection;
 
   /**
