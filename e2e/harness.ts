@@ -35,11 +35,14 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-/** Opens the app at a phone viewport with touch, collecting every page error. */
-export async function openApp(query = '', options: { initScripts?: string[] } = {}): Promise<AppPage> {
+/** Opens the app at a phone viewport (or the one given) with touch, collecting every page error. */
+export async function openApp(
+  query = '',
+  options: { initScripts?: string[]; viewport?: { width: number; height: number } } = {},
+): Promise<AppPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
-    viewport: phoneViewport,
+    viewport: options.viewport ?? phoneViewport,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,

@@ -38,6 +38,9 @@ export const AppColors = {
   usedIdRed: 0xffb71c1c,
   grey200: 0xffeeeeee,
   cyan500: 0xff00bcd4,
+  blueGrey800: 0xff37474f,
+  /** The message bar behind light text. */
+  barDark: 0xff121212,
 } as const;
 
 /** 0xAARRGGBB to a CSS rgba() colour. */
@@ -57,4 +60,18 @@ export function argbToHex(argb: number): string {
 /** The same colour with its alpha byte replaced. */
 export function withAlpha(argb: number, alpha: number): number {
   return ((alpha & 0xff) * 0x1000000 + (argb & 0xffffff)) >>> 0;
+}
+
+function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21, as the accessibility guidelines reckon it. */
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
 }

@@ -20,8 +20,12 @@ export const tovelTheme = createTheme({
     primary: cyan,
     background: { default: argbToCss(AppColors.white), paper: argbToCss(AppColors.white) },
   },
-  // Button texts are shown as written ("Cancel", "OK", "Open"), not in capitals.
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  components: {
+    // Button texts are shown as written ("Cancel", "OK", "Open"), not in capitals; every button
+    // takes taps over at least 48 × 48 px.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+  },
 });
 
 type Stage = 'splash' | 'fading' | 'main';

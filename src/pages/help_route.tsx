@@ -13,7 +13,7 @@ import Paper from '@mui/material/Paper';
 import Slide from '@mui/material/Slide';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import { PointCell } from '../widgets/point_cell';
 import { locationPermission, sensorIntroduction, textAt } from './texts';
@@ -184,6 +184,16 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
   const start = useRef<{ y: number; t: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
 
+  // The sheet is no modal, so nothing else closes it on Escape.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
+
   const endDrag = (y: number) => {
     const began = start.current;
     start.current = null;
@@ -243,7 +253,7 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
           <ButtonBase
             aria-label="Close help"
             onClick={onClose}
-            sx={{ width: 64, height: 32, borderRadius: '16px' }}
+            sx={{ width: 64, height: 48, borderRadius: '24px' }}
           >
             <Box sx={{ width: 40, height: 5, borderRadius: '3px', bgcolor: 'grey.400' }} />
           </ButtonBase>

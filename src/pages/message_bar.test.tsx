@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppColors } from '../app_colors';
-import { MessageBar, MessageQueue } from './message_bar';
+import { AppColors, contrastRatio } from '../app_colors';
+import { barBackground, MessageBar, MessageQueue } from './message_bar';
 
 // The fade after each message, plus the few steps React needs to start the next timer.
 const fade = 150 + 20;
@@ -110,5 +110,22 @@ describe('MessageQueue', () => {
     queue.show('Successfully saved data');
     for (let i = 0; i < 50; i++) queue.show('Data decoding error', AppColors.decodingError);
     expect(drain(queue)).toEqual(['Data decoding error', 'Successfully saved data', 'Data decoding error']);
+  });
+});
+
+describe('the bar behind a message', () => {
+  it('reckons contrast as the accessibility guidelines do', () => {
+    expect(contrastRatio(AppColors.white, AppColors.black)).toBeCloseTo(21, 5);
+    expect(contrastRatio(AppColors.main, AppColors.white)).toBeCloseTo(5.45, 2);
+    expect(contrastRatio(AppColors.white, AppColors.main)).toBeCloseTo(5.45, 2);
+  });
+
+  it.each([
+    ['white', AppColors.white, AppColors.barDark],
+    ['the decoding error red', AppColors.decodingError, AppColors.barDark],
+    ['the warning red', AppColors.warning, AppColors.white],
+  ])('puts %s text where it reads at 4.5:1 or more', (_, text, bar) => {
+    expect(barBackground(text)).toBe(bar);
+    expect(contrastRatio(text, barBackground(text))).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppColors, argbToCss } from '../app_colors';
+import { AppColors, argbToCss, contrastRatio } from '../app_colors';
 
 export interface QueuedMessage {
   readonly id: number;
@@ -12,6 +12,14 @@ export interface QueuedMessage {
 }
 
 export const messageDuration = 1000;
+
+/**
+ * The bar behind a text: dark, unless the text's colour is too dark to be read there (the warning
+ * red), which then stands on white. Either way the text keeps at least 4.5:1.
+ */
+export function barBackground(textColor: number): number {
+  return contrastRatio(textColor, AppColors.barDark) >= 4.5 ? AppColors.barDark : AppColors.white;
+}
 const fadeTime = 150;
 /** A downward drag this far lets the bar go before its second is up. */
 const dismissDistance = 24;
@@ -140,7 +148,7 @@ export function MessageBar({ queue }: { queue: MessageQueue }) {
               border: 'none',
               px: 2,
               py: 1.5,
-              bgcolor: 'grey.900',
+              bgcolor: argbToCss(barBackground(shown.color)),
               transform: drag ? `translateY(${drag}px)` : undefined,
             }}
           >

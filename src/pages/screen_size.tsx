@@ -32,6 +32,22 @@ export function useScreenSize(): ScreenSize {
   return useSyncExternalStore(subscribe, read);
 }
 
+/**
+ * The column is as wide as the screen's shorter side: a phone on its side keeps the column it has
+ * upright, rather than a wide one that its height could not hold.
+ */
 export function columnWidth(screen: ScreenSize): number {
-  return Math.min(screen.width, maxColumnWidth);
+  return Math.min(screen.width, screen.height > 0 ? screen.height : screen.width, maxColumnWidth);
+}
+
+/**
+ * The height the main page lays out in: the window's, or, on a window too short for the column,
+ * the height the column has with the screen upright, so nothing shrinks below its upright size and
+ * the page scrolls instead.
+ */
+export function layoutHeight(screen: ScreenSize): number {
+  const short = Math.min(screen.width, screen.height);
+  const long = Math.max(screen.width, screen.height);
+  if (short <= 0) return screen.height;
+  return Math.max(screen.height, Math.round((columnWidth(screen) * long) / short));
 }

@@ -16,6 +16,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
+import { useBackCloses } from '../widgets/back_closes';
 import { deviceToken } from './main_page_host';
 
 /** The token the maker's indicators carry at the start of their Bluetooth names. */
@@ -166,6 +167,7 @@ const cancelSx = {
 } as const;
 
 function NoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackCloses(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-describedby="selection-note-text">
       <DialogTitle sx={{ display: 'flex', justifyContent: 'center', gap: 1 }}>
@@ -218,6 +220,8 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   const devices = published ?? [];
   const listFace = devices.some((d) => !forgotten.has(d.address));
   const cancel = () => void request.close(null);
+  // Going back counts as "Cancel", as the Escape key does.
+  useBackCloses(true, cancel);
   const progress = <LinearProgress aria-label="Searching" sx={{ height: 2 }} />;
   const { anonymousDevices = false, pickDevice, forgetDevice } = request.naming;
   const forget = (device: BluetoothDevice) => {

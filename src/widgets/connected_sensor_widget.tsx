@@ -15,6 +15,7 @@ import { AppColors, argbToCss } from '../app_colors';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { SensorData } from '../data_and_models/tov_indicator_data';
+import { fingerHitArea } from './hit_area';
 import { LedChannelEditor } from './led_channel_editor';
 import { twoToneFill } from './point_cell';
 import { SensorContainer } from './sensor_container';
@@ -88,7 +89,7 @@ const HeaderRow = memo(function HeaderRow(props: {
         data-testid={`id-badge-${props.slot}`}
         aria-label={`Change sensor id ${props.idStr}`}
         onClick={props.onIdTap}
-        sx={{ px: 1.5, py: 0.5, borderRadius: `${radius}px`, background: idBadgeFill }}
+        sx={{ ...fingerHitArea, px: 1.5, py: 0.5, borderRadius: `${radius}px`, background: idBadgeFill }}
       >
         <Box component="span" sx={{ color: argbToCss(AppColors.blueGrey100), fontSize: 20, mr: 0.5 }}>
           #
@@ -173,6 +174,9 @@ const CardChip = memo(function CardChip(props: {
         // A tap on the chip already chosen changes nothing and publishes nothing.
         onClick={selected ? () => {} : props.onSelect}
         sx={{
+          ...fingerHitArea,
+          // The chip's own clip would cut the hit area; its label keeps its own.
+          overflow: 'visible',
           border: chipSide,
           bgcolor: fill,
           color: selected ? '#fff' : dark,
@@ -226,6 +230,8 @@ const HistoryChip = memo(function HistoryChip(props: { slot: number; history: bo
       }
       onClick={props.onTap}
       sx={{
+        ...fingerHitArea,
+        overflow: 'visible',
         border: chipSide,
         borderRadius: `${radius}px`,
         bgcolor: on ? selectedFill : '#fff',
@@ -330,7 +336,8 @@ export const SensorWidget = memo(function SensorWidget({
     <SensorContainer>
       <Box
         data-testid={`sensor-card-${slot}`}
-        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        // Never shorter than its rows: on a short screen the card scrolls rather than cut them.
+        sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', flexDirection: 'column' }}
       >
         <HeaderRow
           slot={slot}

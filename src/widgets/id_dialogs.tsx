@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { memo, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
+import { useBackCloses } from './back_closes';
 
 const idLength = 3;
 
@@ -34,6 +35,13 @@ function IdField({ text, setText, onAnswer }: IdFieldProps) {
           fullWidth
           value={text}
           onChange={(e) => setText(idFieldText(e.target.value))}
+          // Enter confirms, as "OK" does.
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              onAnswer(text);
+            }
+          }}
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',
@@ -84,6 +92,7 @@ export const ChangeIdDialog = memo(function ChangeIdDialog({ open, onAnswer }: C
     setWasOpen(open);
     if (open) setText('');
   }
+  useBackCloses(open, () => onAnswer(null));
   return (
     <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="change-id-title">
       <DialogTitle id="change-id-title" sx={{ color: argbToCss(AppColors.tealDark), fontWeight: 600 }}>
@@ -101,6 +110,7 @@ export const UsedIdNotice = memo(function UsedIdNotice({
   open: boolean;
   onClose: () => void;
 }) {
+  useBackCloses(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="used-id-title">
       <DialogTitle

@@ -53,6 +53,8 @@ const faintShadow = '0 1px 3px rgb(0 0 0 / 0.2)';
 
 const timeAxisSx = {
   position: 'relative',
+  // Only a picture: the taps near the cells above go to the cells' hit areas, which reach over it.
+  pointerEvents: 'none',
   borderTop: '0.5px solid #000',
   // Labels shrink with the axis width (container query units) so they never overflow a cell.
   containerType: 'inline-size',
@@ -181,13 +183,15 @@ export const LedChannelEditor = memo(function LedChannelEditor({
       data-testid={`led-editor-${slot}-${channel}`}
       sx={{
         flex: '2 1 0',
-        minHeight: 0,
+        // Never shorter than its content, so the "VAD n" caption is not cut on a short screen.
+        minHeight: 'fit-content',
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        // Its layout and paint stay its own, so a slider drag elsewhere on the card does not
-        // make the browser work out the twelve cells and thirteen labels again.
-        contain: 'layout paint style',
+        // Its layout stays its own, so a slider drag elsewhere on the card does not make the
+        // browser work out the twelve cells and thirteen labels again. No paint containment: that
+        // would cut whatever reaches past the editor's box.
+        contain: 'layout style',
       }}
     >
       {mode === 2 && _tipWidget(`VAD ${number}`, 0, color, 13, 0, 500)}

@@ -15,6 +15,8 @@ import { SensorContainer } from './sensor_container';
 import { Shimmer } from './shimmer';
 
 export const radius = 8;
+/** Says what the keypad is for: an empty slot shows no other words. */
+export const emptySlotCaption = "Type the new sensor's 3-digit ID, then add it";
 const teal = argbToCss(AppColors.tealDark);
 
 type Digits = (number | null)[];
@@ -195,13 +197,27 @@ export function NotConnectedSensorWidget({
     <SensorContainer>
       <Box
         data-testid={`empty-card-${slot}`}
-        sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        // Never shorter than its keys: on a short screen the card scrolls rather than overlap them.
+        sx={{
+          flex: '1 1 0',
+          minHeight: 'fit-content',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
       >
         <Shimmer
           base={AppColors.blueGrey50}
           highlight={AppColors.white}
           sx={{ height: 15, borderRadius: `${radius}px`, flexShrink: 0 }}
         />
+        <Box
+          component="p"
+          id={`empty-card-caption-${slot}`}
+          sx={{ m: 0, pt: '10px', textAlign: 'center', fontSize: 14, color: teal }}
+        >
+          {emptySlotCaption}
+        </Box>
         <IdDisplay digits={digits} />
         <Keypad entry={entry} />
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
@@ -219,7 +235,12 @@ export function NotConnectedSensorWidget({
                   color: '#fff',
                   bgcolor: argbToCss(withAlpha(AppColors.cyan800, 190)),
                   '&:hover': { bgcolor: argbToCss(AppColors.cyan800) },
-                  '&.Mui-disabled': { bgcolor: argbToCss(AppColors.blueGrey100), color: '#fff' },
+                  // Dark on the pale disabled fill, so the button still reads while it waits.
+                  '&.Mui-disabled': {
+                    bgcolor: argbToCss(AppColors.blueGrey100),
+                    color: argbToCss(AppColors.blueGrey800),
+                  },
+                  '&.Mui-disabled .MuiSvgIcon-root': { color: argbToCss(AppColors.blueGrey800) },
                   textTransform: 'none',
                 }}
               >

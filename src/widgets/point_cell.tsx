@@ -5,6 +5,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { type ComponentPropsWithoutRef, memo } from 'react';
 import { argbToCss } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
+import { hitArea } from './hit_area';
 
 /** Left-to-right gradient of a point cell; CSS clamps beyond the first and last stop as the cell needs. */
 export function pointCellBackground(type: number, color: number): string {
@@ -38,6 +39,7 @@ export function twoToneFill(a: number, b: number, options: TwoToneOptions = {}):
 }
 
 const pointTypes = [0, 1, 2] as const;
+const cellHitArea = hitArea(0, 32);
 
 /** Anything but off or lit is painted as blinking. */
 function paintedType(type: number): 0 | 1 | 2 {
@@ -65,10 +67,10 @@ export const PointCell = memo(function PointCell({ type, color, sx, ...rest }: P
       {...rest}
       sx={[
         {
-          position: 'relative',
+          // A tappable cell takes taps 32 px high at least, more than it is drawn.
+          ...(rest.onClick ? cellHitArea : { position: 'relative' }),
           display: 'block',
           boxSizing: 'border-box',
-          overflow: 'hidden',
           p: 0,
           m: 0,
           border: `1.5px solid ${argbToCss(ColorSpec.dark(color))}`,
@@ -87,6 +89,9 @@ export const PointCell = memo(function PointCell({ type, color, sx, ...rest }: P
           style={{
             position: 'absolute',
             inset: 0,
+            // Rounded inside the cell's border, which does not clip them: a clip would cut the
+            // cell's hit area too.
+            borderRadius: '2.5px',
             background: pointCellBackground(t, color),
             opacity: t === shown ? 1 : 0,
             transition: 'opacity 200ms linear',

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { TovelMainPageState } from '../main_page_state';
 import { fromHex, MemoryResources, RecordingClient } from '../testing/recording_client';
 import { ScreenHost, TovelMainPage } from '.';
+import { lockedTabText } from './tab_strip';
 
 const READ = 'D1 05 00 23 00 00 23';
 const linkAnswer = fromHex('D1 09 00 20 00 00 55 FF 3C FF AF');
@@ -75,11 +76,19 @@ describe('TovelMainPage', () => {
     const locked = configured(207, 2);
     await act(async () => state._sensorBlocs[1].updateS.add(locked));
 
+    const told = vi.spyOn(state, '_message');
     await userEvent.click(tab(2));
     expect(tab(1)).toHaveAttribute('aria-selected', 'true');
     expect(tab(2)).toHaveAttribute('aria-selected', 'false');
     expect(screen.getByTestId('slot-page-1')).toBeVisible();
     expect(screen.getByTestId('slot-page-2')).not.toBeVisible();
+    // Said once, not at every refused tap; a tap on the locked tab itself is no refusal.
+    await userEvent.click(tab(0));
+    await userEvent.click(tab(1));
+    expect(told.mock.calls).toEqual([[lockedTabText(1)]]);
+    expect(lockedTabText(1)).toBe(
+      'Sensor 2 is in mode "change": choose "flash" on it to see the other sensors',
+    );
 
     locked.changeMode(1);
     await act(async () => state._sensorBlocs[1].updateS.add(locked));

@@ -5,7 +5,7 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { SensorBlocView } from '../../widgets/sensor_bloc_view';
 import { Messages, type TovelMainPageState } from '../main_page_state';
 import { MessageBar } from '../message_bar';
-import { useScreenSize } from '../screen_size';
+import { layoutHeight, useScreenSize } from '../screen_size';
 import { SelectionDialog } from '../selection_dialog';
 import { mainPageActions } from './actions';
 import { BottomBar } from './bottom_bar';
@@ -45,7 +45,8 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
 
   // Redrawn on a tab change (through the tab controller) and on a change of the screen's size.
   const selected = useValue(state._tabController.index);
-  const tabHeight = screen.height / 12;
+  const height = layoutHeight(screen);
+  const tabHeight = height / 12;
   useLayoutEffect(() => {
     state._toolbarHeight = tabHeight;
   }, [state, tabHeight]);
@@ -56,41 +57,59 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
       sx={{
         position: 'absolute',
         inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        pl: 'env(safe-area-inset-left, 0px)',
-        pr: 'env(safe-area-inset-right, 0px)',
         // The tab band is translucent over this page colour.
         bgcolor: white,
       }}
     >
-      <TitleBar state={state} onLink={() => void actions.link()} onMenu={() => setMenuOpen(true)} />
+      {/* Scrolls only where the window is too short for the upright column (a phone on its side). */}
       <Box
-        component="main"
-        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        data-testid="main-scroller"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowX: 'hidden',
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+        }}
       >
-        <TabStrip state={state} selected={selected} tabHeight={tabHeight} />
-        <Box sx={{ position: 'relative', flex: '7 1 0', minHeight: 0, bgcolor: white }}>
-          {state._sensorsBuilder.map((builder, slot) => (
-            // Every slot page stays mounted, so a half-typed ID survives a look at another tab.
-            <Box
-              key={builder.bloc.slotIndex}
-              id={`slot-page-${slot}`}
-              role="tabpanel"
-              aria-labelledby={`slot-tab-${slot}`}
-              hidden={slot !== selected}
-              data-testid={`slot-page-${slot}`}
-              sx={{ height: '100%', overflow: 'auto' }}
-            >
-              <SensorBlocView builder={builder} />
+        <Box
+          sx={{
+            height,
+            display: 'flex',
+            flexDirection: 'column',
+            pl: 'env(safe-area-inset-left, 0px)',
+            pr: 'env(safe-area-inset-right, 0px)',
+          }}
+        >
+          <TitleBar state={state} onLink={() => void actions.link()} onMenu={() => setMenuOpen(true)} />
+          <Box
+            component="main"
+            sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            <TabStrip state={state} selected={selected} tabHeight={tabHeight} />
+            <Box sx={{ position: 'relative', flex: '7 1 0', minHeight: 0, bgcolor: white }}>
+              {state._sensorsBuilder.map((builder, slot) => (
+                // Every slot page stays mounted, so a half-typed ID survives a look at another tab.
+                <Box
+                  key={builder.bloc.slotIndex}
+                  id={`slot-page-${slot}`}
+                  role="tabpanel"
+                  aria-labelledby={`slot-tab-${slot}`}
+                  hidden={slot !== selected}
+                  data-testid={`slot-page-${slot}`}
+                  sx={{ height: '100%', overflow: 'auto' }}
+                >
+                  <SensorBlocView builder={builder} />
+                </Box>
+              ))}
+              <LazyFirmwareProgress state={state} />
+              {/* Over the foot of the slot page, not the bottom bar: Read and Save stay tappable. */}
+              <MessageBar queue={host.messages} />
             </Box>
-          ))}
-          <LazyFirmwareProgress state={state} />
-          {/* Over the foot of the slot page, not the bottom bar: Read and Save stay tappable. */}
-          <MessageBar queue={host.messages} />
+            <BottomBar state={state} onRead={actions.read} onSave={actions.save} />
+            <LazyHelpSheet idle={idle} open={helpOpen} onClose={closeHelp} />
+          </Box>
         </Box>
-        <BottomBar state={state} onRead={actions.read} onSave={actions.save} />
-        <LazyHelpSheet idle={idle} open={helpOpen} onClose={closeHelp} />
       </Box>
 
       <LazySideMenu

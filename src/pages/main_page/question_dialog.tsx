@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
+import { useBackCloses } from '../../widgets/back_closes';
 import { main } from './page_colors';
 import type { Asking } from './use_question';
 import { websiteHost } from './website';
@@ -19,6 +20,7 @@ export function QuestionDialog({
   asking: Asking | null;
   onAnswer: (yes: boolean) => void;
 }) {
+  useBackCloses(asking !== null, () => onAnswer(false));
   // Kept while the dialog fades out, so its text does not vanish before it does.
   const last = useRef<Asking | null>(null);
   if (asking) last.current = asking;

@@ -9,6 +9,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
+import { useBackCloses } from '../../widgets/back_closes';
 import type { TovelMainPageState } from '../main_page_state';
 import { FirmwareProgressBar } from './firmware_progress';
 import { main, teal, white } from './page_colors';
@@ -49,6 +50,7 @@ export function SideMenu({
   onHelp: () => void;
   onWebsite: () => void;
 }) {
+  useBackCloses(open, onClose);
   return (
     <SwipeableDrawer
       anchor="right"

@@ -3,9 +3,16 @@ import SensorsIcon from '@mui/icons-material/Sensors';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import { useRef } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../../app_colors';
+import { SensorBloc } from '../../data_and_models/bloc';
 import type { TovelMainPageState } from '../main_page_state';
 import { light, main, teal, white } from './page_colors';
+
+/** Why a tap on another tab is refused while a slot is in mode "change". */
+export function lockedTabText(lockedSlot: number): string {
+  return `Sensor ${lockedSlot + 1} is in mode "change": choose "flash" on it to see the other sensors`;
+}
 
 export function TabStrip({
   state,
@@ -16,6 +23,17 @@ export function TabStrip({
   selected: number;
   tabHeight: number;
 }) {
+  // The refusal is said once for each time a slot takes the lock, not at every tap.
+  const toldLock = useRef(-1);
+  const select = (index: number) => {
+    const locked = SensorBloc.dontBlock;
+    if (locked === -1) toldLock.current = -1;
+    else if (index !== locked && toldLock.current !== locked) {
+      toldLock.current = locked;
+      state._message(lockedTabText(locked));
+    }
+    state._tabController.select(index);
+  };
   // Read at this redraw only: a slot that fills or empties keeps its tab's colour until the next one.
   const iconColors = state._sensorBlocs.map((bloc, i) => {
     if (bloc.sensorData.isEmpty) return 'transparent';
@@ -25,7 +43,7 @@ export function TabStrip({
     <Box sx={{ flex: 'none', pt: '5px', bgcolor: argbToCss(withAlpha(AppColors.main, 200)) }}>
       <Tabs
         value={selected}
-        onChange={(_, index: number) => state._tabController.select(index)}
+        onChange={(_, index: number) => select(index)}
         variant="fullWidth"
         aria-label="Sensor slots"
         slotProps={{ indicator: { sx: { display: 'none' } } }}

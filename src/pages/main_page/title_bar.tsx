@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import { argbToCss } from '../../app_colors';
+import { fingerHitArea } from '../../widgets/hit_area';
 import type { LinkIconState } from '../main_page_host';
 import type { TovelMainPageState } from '../main_page_state';
 import { main, white } from './page_colors';
@@ -22,13 +23,15 @@ const linkIcons = {
 function LinkButton({ icon, onPress }: { icon: LinkIconState; onPress: () => void }) {
   const { Icon, label } = linkIcons[icon.kind];
   return (
-    <Card sx={{ borderRadius: '8px', flex: 'none' }}>
+    // Drawn small; it takes taps over a finger-sized area around it, which the card must not clip.
+    <Card sx={{ borderRadius: '8px', flex: 'none', overflow: 'visible' }}>
       <IconButton
         aria-label={`Bluetooth link, ${label}`}
         data-testid="link-button"
         data-link={icon.kind}
         onClick={onPress}
         size="small"
+        sx={{ ...fingerHitArea, minWidth: 0, minHeight: 0 }}
       >
         <Icon sx={{ fontSize: icon.size, color: argbToCss(icon.color) }} />
       </IconButton>
@@ -64,16 +67,20 @@ export function TitleBar({
       }}
     >
       <LinkButton icon={icon} onPress={onLink} />
-      <Box component="h1" sx={{ m: 0, lineHeight: 0.9, whiteSpace: 'pre', fontWeight: 400 }}>
-        <Box component="span" sx={{ fontSize: 18, fontWeight: 600 }}>
+      {/*
+        Each line is its own block, so its height is 0.9 of its own size rather than of the
+        heading's larger default; the padding holds the letters that reach past so tight a line.
+      */}
+      <Box component="h1" sx={{ m: 0, fontSize: 12, lineHeight: 0.9, whiteSpace: 'pre', fontWeight: 400 }}>
+        <Box component="span" sx={{ display: 'block', py: '3px', fontSize: 18, fontWeight: 600 }}>
           {'Tovel\n'}
         </Box>
-        <Box component="span" sx={{ fontSize: 12 }}>
+        <Box component="span" sx={{ display: 'block', py: '2px', fontSize: 12 }}>
           by velnor
         </Box>
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Box component="span" sx={{ fontSize: 18, lineHeight: 0.9, textAlign: 'left' }}>
+      <Box component="span" sx={{ fontSize: 18, lineHeight: 0.9, py: '3px', textAlign: 'left' }}>
         {websiteHost}
       </Box>
       <IconButton aria-label="Open menu" onClick={onMenu} sx={{ color: white, mr: -1 }}>
