@@ -1,19 +1,20 @@
 // npm run bench: runs every measurement, prints one table and records it in docs/performance.md.
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { budgetBytes, measureBundle } from './bundle_size.mjs';
+import { formatBudget, measureBudgets } from './bundle_size.mjs';
 
 const results = 'bench/.results/figures.jsonl';
 rmSync('bench/.results', { recursive: true, force: true });
 
 const figures = [];
-const { total, files } = measureBundle();
-figures.push({
-  name: 'shipped JavaScript and CSS, gzip',
-  value: `${(total / 1024).toFixed(1)} KiB in ${files} files`,
-  against: `budget ${budgetBytes / 1024} KiB (enforced by npm test)`,
-  met: total <= budgetBytes,
-});
+for (const budget of measureBudgets()) {
+  figures.push({
+    name: budget.name,
+    value: formatBudget(budget),
+    against: `budget ${(budget.limitBytes / 1024).toFixed(0)} KiB (enforced by npm test)`,
+    met: budget.met,
+  });
+}
 
 let failed = false;
 try {

@@ -1,36 +1,91 @@
-// Gzip size of the JavaScript and CSS a production build ships. With --check it fails above the
-// budget; scripts/bench.mjs also reports it.
+// Gzip sizes of what a production build makes the browser fetch, held to budgets. With --check it
+// fails when any budget is exceeded; scripts/bench.mjs reports the same figures.
+//
+// A budget is a name, a limit and the files it counts, picked from the build's file lists below.
+// Add a budget by adding an entry to `budgets`.
 import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const budgetBytes = 250 * 1024;
+const kib = 1024;
 
-function files(dir) {
+/**
+ * @typedef {object} Build
+ * @property {string} dir where the build is
+ * @property {string[]} files every file of the build, relative to `dir`
+ * @property {string[]} serviceWorker the service worker's own scripts, which the page never loads
+ * @property {string[]} page the JavaScript and CSS the page itself loads, at once or on demand
+ */
+
+/** @type {{ name: string, limitBytes: number, files: (build: Build) => string[] }[]} */
+export const budgets = [
+  {
+    name: 'shipped JavaScript and CSS, gzip',
+    limitBytes: 250 * kib,
+    files: (build) => build.page,
+  },
+];
+
+function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    return statSync(path).isDirectory() ? files(path) : [path];
+    return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
 
-export function measureBundle({ build = true } = {}) {
-  if (build) execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-  // The service worker and its helpers are fetched by the browser apart from the page.
-  const shipped = files('dist').filter(
-    (f) => /\.(js|css)$/.test(f) && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(f),
-  );
-  let total = 0;
-  for (const file of shipped) total += gzipSync(readFileSync(file), { level: 9 }).length;
-  return { total, files: shipped.length };
+/**
+ * The service worker script and the helper scripts it loads itself (`define(['./workbox-…'])`);
+ * everything else that is JavaScript, `workbox-window` included, is the page's.
+ */
+function serviceWorkerFiles(dir, files) {
+  if (!files.includes('sw.js')) return [];
+  const source = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const imported = [...source.matchAll(/["']\.\/([\w.-]+?)(?:\.js)?["']/g)].map((m) => `${m[1]}.js`);
+  return ['sw.js', ...imported.filter((f) => files.includes(f))];
 }
 
+export function describeBuild(dir = 'dist') {
+  const files = walk(dir).map((f) => relative(dir, f));
+  const serviceWorker = serviceWorkerFiles(dir, files);
+  const page = files.filter((f) => /\.(js|css)$/.test(f) && !serviceWorker.includes(f));
+  return { dir, files, serviceWorker, page };
+}
+
+export const gzipBytes = (dir, file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+
+/** Each budget with its measured size; builds into dist/ first unless told not to. */
+export function measureBudgets({ build = true, dir = 'dist' } = {}) {
+  if (build) execSync(`npx vite build --outDir ${dir} --emptyOutDir --logLevel error`, { stdio: 'inherit' });
+  const described = describeBuild(dir);
+  return budgets.map((budget) => {
+    const files = budget.files(described);
+    const bytes = files.reduce((sum, f) => sum + gzipBytes(dir, f), 0);
+    return {
+      name: budget.name,
+      limitBytes: budget.limitBytes,
+      files,
+      bytes,
+      met: bytes <= budget.limitBytes,
+    };
+  });
+}
+
+/** A build file's name without its folder and content hash: assets/index-DrJEVl60.js is index.js. */
+const plainName = (file) => file.replace(/^.*\//, '').replace(/-[\w-]{8}(?=\.\w+$)/, '');
+
+export const formatBudget = (b) =>
+  `${(b.bytes / kib).toFixed(1)} KiB in ${b.files.length} files (${b.files.map(plainName).join(', ')})`;
+
 if (process.argv.includes('--check')) {
-  const { total, files: count } = measureBundle();
-  const kb = (total / 1024).toFixed(1);
-  if (total > budgetBytes) {
-    console.error(`Shipped JavaScript and CSS is ${kb} KiB gzip in ${count} files, over the 250 KiB budget.`);
-    process.exit(1);
+  let over = false;
+  for (const b of measureBudgets()) {
+    const line = `${b.name}: ${formatBudget(b)}, budget ${(b.limitBytes / kib).toFixed(0)} KiB`;
+    if (b.met) console.log(line);
+    else {
+      over = true;
+      console.error(`${line}: over the budget.`);
+    }
   }
-  console.log(`Shipped JavaScript and CSS: ${kb} KiB gzip in ${count} files (budget 250 KiB).`);
+  if (over) process.exit(1);
 }
