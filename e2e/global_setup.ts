@@ -1,14 +1,48 @@
-import { createServer, type ViteDevServer } from 'vite';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { createServer, type PreviewServer, preview, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './find_chromium';
 
 let server: ViteDevServer | undefined;
+let built: PreviewServer | undefined;
+let outDir: string | undefined;
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The dev server: the app with its test hooks and the demo indicator. */
     baseUrl: string;
+    /** The production build as `npm run build` makes it, served by Vite's preview server. */
+    builtUrl: string;
     chromiumPath: string;
   }
+}
+
+/**
+ * The production build is made here, once, before any test file starts: a build is seconds of every
+ * core, and made beside running pages it stalls them past the link's time-outs. It goes into a
+ * folder of its own, so runs of other worktrees or a parallel `npm run build` never share it.
+ */
+async function buildAndServe(): Promise<string> {
+  outDir = mkdtempSync(join(tmpdir(), 'tovel-e2e-'));
+  // Vitest sets NODE_ENV=test, and a build under it would bundle React's development build.
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  await promisify(execFile)(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { env },
+  );
+  built = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'error',
+  });
+  return `http://127.0.0.1:${(built.httpServer.address() as AddressInfo).port}/`;
 }
 
 export async function setup(project: TestProject) {
@@ -20,6 +54,7 @@ export async function setup(project: TestProject) {
     console.error((error as Error).message);
     process.exit(1);
   }
+  project.provide('builtUrl', await buildAndServe());
   // No hot reload: a source file saved while the tests run must not reload their pages.
   server = await createServer({
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
@@ -34,4 +69,6 @@ export async function setup(project: TestProject) {
 
 export async function teardown() {
   await server?.close();
+  await built?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 }

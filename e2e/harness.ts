@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, onTestFinished, type TestContext, TestRunner } from 'vitest';
 
 export const phoneViewport = { width: 412, height: 915 };
 
@@ -35,13 +36,32 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+export interface OpenOptions {
+  initScripts?: string[];
+  /** The phone viewport unless another is given. */
+  viewport?: { width: number; height: number };
+  /**
+   * The test's own context. A concurrent test must pass it: Vitest tracks only one current test,
+   * so the global hook could close this page when another test of the suite ends.
+   */
+  test?: Pick<TestContext, 'onTestFinished'>;
+}
+
 /** Opens the app at a phone viewport (or the one given) with touch, collecting every page error. */
-export async function openApp(
-  query = '',
-  options: { initScripts?: string[]; viewport?: { width: number; height: number } } = {},
-): Promise<AppPage> {
+export async function openApp(query = '', options: OpenOptions = {}): Promise<AppPage> {
+  // The page's context closes when the test that opened it ends: a finished page would otherwise go
+  // on polling its demo indicator every 250 ms, loading the machine under the tests still running.
+  // Registered before the first await, while the current test is still the one that called; a
+  // concurrent test without its context keeps its page until the browser closes.
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close().catch(() => {});
+  };
+  const current = TestRunner.getCurrentTest();
+  if (options.test) options.test.onTestFinished(close);
+  else if (current && !current.concurrent) onTestFinished(close);
   const b = await launchBrowser();
-  const context = await b.newContext({
+  context = await b.newContext({
     viewport: options.viewport ?? phoneViewport,
     hasTouch: true,
     isMobile: true,
@@ -68,6 +88,28 @@ export const settle = (page: Page) =>
         .map((a) => a.finished.catch(() => {})),
     ),
   );
+
+/**
+ * What `probe` reads once the page has come to rest: its transitions ended and the same value read
+ * twice `quietMs` apart. For the checks that something did not happen, or stayed, after a gesture:
+ * read once at once, they pass before the page has answered the gesture.
+ */
+export async function atRest<T>(
+  page: Page,
+  probe: () => Promise<T>,
+  { quietMs = 300, timeout = 15_000 } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  await settle(page);
+  let last = await probe();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    await settle(page);
+    const now = await probe();
+    if (isDeepStrictEqual(now, last) || Date.now() > deadline) return now;
+    last = now;
+  }
+}
 
 const shots = fileURLToPath(new URL('../screenshots/', import.meta.url));
 

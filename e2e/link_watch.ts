@@ -5,7 +5,7 @@ import { type Page, errors as playwrightErrors } from 'playwright-core';
 import { expect } from 'vitest';
 import { Messages } from '../src/pages/main_page_state';
 import type { DemoKnobs } from '../src/platform/demo/demo_knobs';
-import { type AppPage, openApp } from './harness';
+import { type AppPage, type OpenOptions, openApp } from './harness';
 
 export interface Shown {
   text: string;
@@ -18,7 +18,7 @@ declare global {
      * From the first script on: every text the app told, every message bar shown (the bar shows
      * them one at a time, so it lags behind), and every unhandled rejection.
      */
-    __faultWatch?: { told: string[]; shown: Shown[]; rejections: string[] };
+    __faultWatch?: { told: string[]; shown: Shown[]; rejections: string[]; busyEnds: number };
   }
 }
 
@@ -42,7 +42,7 @@ export const success = { Read: Messages.readDone, Save: Messages.saveDone } as c
  * message operation, so wrapping it as the entry hands the state out catches them all in order.
  */
 function installWatch() {
-  const watch = { told: [] as string[], shown: [] as Shown[], rejections: [] as string[] };
+  const watch = { told: [] as string[], shown: [] as Shown[], rejections: [] as string[], busyEnds: 0 };
   window.__faultWatch = watch;
   window.addEventListener('unhandledrejection', (event) => {
     watch.rejections.push(String(event.reason?.stack ?? event.reason));
@@ -59,6 +59,12 @@ function installWatch() {
         watch.told.push(text);
         tell(text, color);
       };
+      // Every Read or Save holds the app busy until it ends, told or not.
+      let busy = state._busy;
+      state._busyState.subscribe(() => {
+        if (busy && !state._busy) watch.busyEnds++;
+        busy = state._busy;
+      });
     },
   });
   // React mounts a new bar for every message, even for the same text twice in a row.
@@ -77,22 +83,26 @@ function installWatch() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Opens the app (the query sets the demo's fault knobs) with the watch installed. */
-export function open(query: string): Promise<AppPage> {
-  return openApp(query, { initScripts: [`(${installWatch})()`] });
+/**
+ * Opens the app (the query sets the demo's fault knobs) with the watch installed. A concurrent test
+ * passes its context, so its page closes when it ends.
+ */
+export function open(query: string, test?: OpenOptions['test']): Promise<AppPage> {
+  return openApp(query, { initScripts: [`(${installWatch})()`], test });
 }
 
 export const told = (page: Page) => page.evaluate(() => [...window.__faultWatch!.told]);
 
 /**
  * The first of `texts` told (or, with `onBar`, shown on the message bar) after the first `from`,
- * or null when none comes in time.
+ * or null when none comes in time. For a text that must come: to learn how a Read or Save ended,
+ * `outcomeOf` waits on the app instead of on a clock.
  */
 export async function nextOf(
   page: Page,
   from: number,
   texts: string[],
-  { timeout = 3000, onBar = false } = {},
+  { timeout = 15_000, onBar = false } = {},
 ): Promise<string | null> {
   try {
     const found = await page.waitForFunction(
@@ -116,11 +126,45 @@ export async function tapBottomBar(page: Page, name: 'Read' | 'Save') {
   await page.getByRole('button', { name, exact: true }).click({ timeout: 10_000 });
 }
 
-/** Taps Read or Save and gives the text that told how it went; null when nothing was told. */
+const busyEnds = (page: Page) => page.evaluate(() => window.__faultWatch!.busyEnds);
+
+/**
+ * The text that told how the exchange started after `from` texts ended, waiting on the app itself:
+ * until one of `texts` is told, or the app is no longer busy with it. null when it ended untold.
+ * An exchange that does neither within `timeout` has wedged the app, and that fails the test.
+ */
+export async function outcomeOf(
+  page: Page,
+  from: { told: number; busyEnds: number },
+  texts: string[],
+  { timeout = 30_000 } = {},
+): Promise<string | null> {
+  const found = await page.waitForFunction(
+    ([from, texts]) => {
+      const watch = window.__faultWatch!;
+      const text = watch.told.slice(from.told).find((t) => texts.includes(t));
+      if (text) return { text: text as string | null };
+      // The end of an exchange and its text come in one turn of the page's loop, so a text that
+      // was coming is in the log by the time the app is seen free.
+      return watch.busyEnds > from.busyEnds && !window.__tovel!.state._busy ? { text: null } : undefined;
+    },
+    [from, texts] as const,
+    { timeout, polling: 20 },
+  );
+  return (await found.jsonValue())!.text;
+}
+
+/** Where the watch's logs stand now, for `outcomeOf` to look after. */
+export const mark = async (page: Page) => ({
+  told: (await told(page)).length,
+  busyEnds: await busyEnds(page),
+});
+
+/** Taps Read or Save and gives the text that told how it went; null when it ended untold. */
 export async function tap(page: Page, button: 'Read' | 'Save'): Promise<string | null> {
-  const from = (await told(page)).length;
+  const from = await mark(page);
   await tapBottomBar(page, button);
-  return nextOf(page, from, [success[button], ...failures]);
+  return outcomeOf(page, from, [success[button], ...failures]);
 }
 
 /** The colours a text was shown in on the message bar, once it has been shown at least once. */

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SensorDecoder } from '../src/data_and_models/decoder';
 import { SensorData } from '../src/data_and_models/tov_indicator_data';
-import { closeBrowser, connectToDemo, messageBar, openApp, shot } from './harness';
+import { atRest, closeBrowser, connectToDemo, messageBar, openApp, shot } from './harness';
 
 afterAll(closeBrowser);
 
@@ -111,14 +111,26 @@ describe('the main page against the demo indicator', () => {
     await readSettings(page);
     const card = slotPage(page, 0);
 
-    await card.getByRole('button', { name: 'change', exact: true }).click();
-    await tab(page, 1).click();
-    await expect(tab(page, 0).getAttribute('aria-selected')).resolves.toBe('true');
-    await expect(slotPage(page, 1).isVisible()).resolves.toBe(false);
+    const selectedTab = () => page.getByRole('tab', { selected: true }).textContent();
+    const chip = (mode: string) => card.getByRole('button', { name: mode, exact: true });
 
-    await card.getByRole('button', { name: 'flash', exact: true }).click();
+    await chip('change').click();
+    await expect.poll(() => chip('change').getAttribute('aria-pressed')).toBe('true');
+    // The lock holds however long the page takes to answer the tap.
     await tab(page, 1).click();
-    await expect(tab(page, 1).getAttribute('aria-selected')).resolves.toBe('true');
+    expect(
+      await atRest(page, async () => [await selectedTab(), await slotPage(page, 1).isVisible()]),
+    ).toEqual(['Sensor 1', false]);
+
+    await chip('flash').click();
+    await expect.poll(() => chip('flash').getAttribute('aria-pressed')).toBe('true');
+    // Until the slot's new mode has reached the tabs a tap is still refused, so it is tapped again.
+    await expect
+      .poll(async () => {
+        await tab(page, 1).click();
+        return selectedTab();
+      })
+      .toBe('Sensor 2');
     await expect(slotPage(page, 1).getByTestId('id-badge-1').textContent()).resolves.toContain('207');
     await shot(page, 'main_slot_2');
     expect(errors).toEqual([]);

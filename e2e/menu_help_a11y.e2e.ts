@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, connectToDemo, messageBar, openApp, settle, shot } from './harness';
+import { atRest, closeBrowser, connectToDemo, messageBar, openApp, settle, shot } from './harness';
 
 afterAll(closeBrowser);
 
@@ -61,15 +61,18 @@ describe('side menu, help and website', () => {
     await shot(page, 'side_menu');
 
     await menu(page).getByRole('button', { name: 'Settings' }).click();
-    await expect(menu(page).isVisible()).resolves.toBe(true);
+    // Still open once any closing of the menu would have run its course.
+    expect(await atRest(page, () => menu(page).isVisible())).toBe(true);
 
     // Without a link the firmware item only reports it, and the menu closes.
     await menu(page).getByRole('button', { name: 'Update firmware' }).click();
     await messageBar(page, 'No connection').waitFor();
     await menu(page).waitFor({ state: 'detached' });
-    await expect(
-      page.getByRole('dialog', { name: 'Write firmware to the indicator?' }).count(),
-    ).resolves.toBe(0);
+    expect(
+      await atRest(page, () =>
+        page.getByRole('dialog', { name: 'Write firmware to the indicator?' }).count(),
+      ),
+    ).toBe(0);
     await openMenu(page);
 
     await menu(page).getByRole('button', { name: 'Help' }).click();
@@ -125,7 +128,7 @@ describe('side menu, help and website', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
 
     await page.getByRole('banner').getByText('velnor.example').click();
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    expect(await atRest(page, () => page.getByRole('dialog').count())).toBe(0);
 
     await openMenu(page);
     await menu(page).getByRole('button', { name: 'velnor.example' }).click();
@@ -167,20 +170,25 @@ describe('side menu, help and website', () => {
     await messageBar(page, 'Successfully updated firmware').waitFor();
     await page.getByTestId('firmware-progress').waitFor({ state: 'detached' });
     const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
-    expect(progress.length).toBeGreaterThan(1);
-    expect(progress.at(-1)).toMatch(/^Updating firmware (\d+) \/ \1$/);
-    const [complete, written, image] = await page.evaluate(() => {
+    const [complete, written, endSum, image] = await page.evaluate(() => {
       const { client } = window.__tovel!;
       const indicator = client.indicator('02:00:00:00:01:31')!;
       return [
         indicator.firmwareComplete,
         Array.from(indicator.firmwareBytes),
+        indicator.firmwareEndSum,
         Array.from(client.demoFirmwareImage()),
       ] as const;
     });
+    // Every whole 128-byte line, in order; the tail after the last one goes in no line but counts in
+    // the end frame's sum.
+    const lines = Math.floor(image.length / 128);
+    expect(lines).toBeGreaterThan(1);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe(`Updating firmware ${lines} / ${lines}`);
     expect(complete).toBe(true);
-    expect(written).toEqual(image.slice(0, written.length));
-    expect(written.length).toBeGreaterThan(0);
+    expect(written).toEqual(image.slice(0, lines * 128));
+    expect(endSum).toBe(image.reduce((sum, b) => sum + b, 0) & 0xffff);
     expect(errors).toEqual([]);
   });
 

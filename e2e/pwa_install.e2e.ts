@@ -1,19 +1,11 @@
 // The built app as a phone installs it: `vite build` served by `vite preview`, checked for what
 // Chrome needs to offer "Install app", and started again with the network gone.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, launchBrowser, phoneViewport } from './harness';
 
-const outDir = mkdtempSync(join(tmpdir(), 'tovel-pwa-'));
-let server: PreviewServer;
-let baseUrl: string;
+// Built once for all browser tests, before any of them started.
+const baseUrl = inject('builtUrl');
 let context: BrowserContext;
 let page: Page;
 /** Content-Security-Policy violations the page reported. */
@@ -26,23 +18,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 beforeAll(async () => {
-  // Its own process, as `npm run build` runs it, into a folder of its own so a parallel run
-  // never reads a half-written dist/.
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  await promisify(execFile)(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      env,
-    },
-  );
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
   page = await context.newPage();
@@ -55,13 +30,11 @@ beforeAll(async () => {
     });
   });
   await page.goto(baseUrl);
-}, 120_000);
+});
 
 afterAll(async () => {
   await context?.close();
   await closeBrowser();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('the built web app', () => {

@@ -3,7 +3,7 @@
 // a failing round replays exactly; the steps taken are printed with the failure.
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, type TestContext } from 'vitest';
 import { SensorDecoder } from '../src/data_and_models/decoder';
 import { SensorEncoder } from '../src/data_and_models/encoder';
 import { settingsBlockPosition } from '../src/data_and_models/settings_block';
@@ -16,8 +16,9 @@ import {
   expectNoPageFaults,
   indicator,
   indicatorAddress,
-  nextOf,
+  mark,
   open,
+  outcomeOf,
   setKnobs,
   tap,
   tapBottomBar,
@@ -153,10 +154,13 @@ const readCards = (page: Page): Promise<CardView[]> =>
 const cardOf = (model: Model, slot: number): CardView =>
   model.slots[slot] ? { ...model.slots[slot], history: model.history } : null;
 
-/** A card follows its record one delivery later; other slots show a new history flag at the next poll. */
+/**
+ * A card follows its record one delivery later; other slots show a new history flag at the next poll.
+ * The deadline only bounds how long a wrong card may take to be reported.
+ */
 async function expectCards(page: Page, model: Model, steps: string[], slots = [0, 1, 2]) {
   const expected = slots.map((slot) => cardOf(model, slot));
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 10_000;
   let shown: CardView[] = [];
   do {
     const cards = await readCards(page);
@@ -331,8 +335,8 @@ async function expectIndicatorHolds(page: Page, model: Model, steps: string[]) {
 }
 
 /** Connects and reads; the indicator starts with only slot 0 configured, so two slots can be added. */
-async function start(query: string) {
-  const app = await open(query);
+async function start(query: string, test: TestContext) {
+  const app = await open(query, test);
   const { page } = app;
   await connect(page);
   const block = await memoryOf(page);
@@ -348,8 +352,8 @@ async function start(query: string) {
 }
 
 describe.concurrent('Save of random edits', () => {
-  it('holds, after every "Successfully saved data", exactly what the records and the cards hold (seed 2024, 15 rounds)', async () => {
-    const { app, page, model } = await start('');
+  it('holds, after every "Successfully saved data", exactly what the records and the cards hold (seed 2024, 15 rounds)', async (test) => {
+    const { app, page, model } = await start('', test);
     const editor: Editor = { page, model, random: seededRandom(2024), steps: [] };
     for (let round = 0; round < 15; round++) {
       await editRound(editor);
@@ -361,8 +365,8 @@ describe.concurrent('Save of random edits', () => {
     await expectNoPageFaults(app);
   });
 
-  it('never calls a Save saved that the indicator did not confirm, over dropped and corrupted answers (seed 77, 8 rounds)', async () => {
-    const { app, page, model } = await start('');
+  it('never calls a Save saved that the indicator did not confirm, over dropped and corrupted answers (seed 77, 8 rounds)', async (test) => {
+    const { app, page, model } = await start('', test);
     const editor: Editor = { page, model, random: seededRandom(77), steps: [] };
     await setKnobs(page, { drop: 0.2, corrupt: 0.05, seed: 77 });
     let taps = 0;
@@ -370,10 +374,14 @@ describe.concurrent('Save of random edits', () => {
       await editRound(editor);
       editor.steps.push('Save');
       const framesBefore = await indicator.framesOf(page, 0x22);
-      const from = (await told(page)).length;
+      const from = await mark(page);
       await tapBottomBar(page, 'Save');
       taps++;
-      const outcome = await nextOf(page, from, [Messages.saveDone, Messages.noAnswer, Messages.noConnection]);
+      const outcome = await outcomeOf(page, from, [
+        Messages.saveDone,
+        Messages.noAnswer,
+        Messages.noConnection,
+      ]);
       // Untold is possible: a poll answer still on its way counts as the Save's answer.
       expect([Messages.saveDone, Messages.noAnswer, null]).toContain(outcome);
       if (outcome === Messages.saveDone) {
