@@ -154,49 +154,164 @@ describe('decoder helpers', () => {
   });
 });
 
-describe('decoders on any bytes', () => {
-  // Half of the frames get a matching checksum, so the decoding path itself is exercised too.
-  const frames = fc
-    .tuple(fc.uint8Array({ maxLength: 80 }), fc.boolean())
-    .map(([bytes, seal]) => (seal && bytes.length > 0 ? Uint8Array.from(sealed([...bytes])) : bytes));
+/** A frame of this command around the payload, with the checksum its bytes 2 .. n − 2 call for. */
+function frameOf(command: number, payload: ArrayLike<number>, parameter = [0, 0]): number[] {
+  const body = [0x00, command, ...parameter, ...Array.from(payload)];
+  return [0xd1, (body.length + 1) & 0xff, ...body, body.reduce((a, b) => a + b, 0) & 0xff];
+}
 
-  it('decode20 gives null or four levels, each −1 or 0–254', () => {
+/** One slot's 17 sensor-block bytes, picked out of a settings block by its table. */
+const slotBytes = (block: number[], s: number) => [
+  block[2 * s]!,
+  block[2 * s + 1]!,
+  block[6 + s]!,
+  block[9 + s]!,
+  block[12 + s]!,
+  ...block.slice(15 + 9 * s, 24 + 9 * s),
+  ...block.slice(42 + 3 * s, 45 + 3 * s),
+];
+
+/** What a slot's record must hold, from the sensor-block rules alone; null for an empty slot. */
+function expectedRecord(b: number[]) {
+  if (b[1] === 0xff) return null;
+  const type = [0, 1, 1, 2];
+  return {
+    id: b[0]! + 256 * b[1]!,
+    mode: b[2]! & 0x7f,
+    sensitivity: b[3]! <= 100 ? b[3]! : 50,
+    seconds: ({ 1: 6, 2: 60, 3: 120 } as Record<number, number>)[b[4]!] ?? 6,
+    leds: [0, 1, 2].map((c) => ({
+      points: Array.from({ length: 12 }, (_, p) => type[(b[5 + 3 * c + (p >> 2)]! >> (2 * (p & 3))) & 3]),
+      bright: b[14 + c]! <= 100 ? b[14 + c]! : 0,
+    })),
+    battery: -1,
+  };
+}
+
+const recordView = (r: SensorData) =>
+  r.isEmpty
+    ? null
+    : {
+        id: r.id,
+        mode: r.currentMode,
+        sensitivity: r.sensitivity,
+        seconds: r.seconds,
+        leds: r.leds.map((l) => ({ points: l.points, bright: l.bright })),
+        battery: r._batteryLevel,
+      };
+
+describe('decode23 on three configured slots', () => {
+  // Worked out from the layout: slot 0 the worked example; slot 1 ID 999, mode 2, sensitivity 0,
+  // 120 s, red off at 10, green 1 1 1 1 0 0 0 0 2 0 0 0 at 20, blue 0 0 0 2 0 … at 30; slot 2 ID 258,
+  // mode 1, sensitivity 100, 6 s, red point 11 lit at 1, green point 0 blinking at 2, blue point 1
+  // lit at 3. The block adds up to 1932, so the checksum is (1932 + 0x23) mod 256.
+  const threeSlotAnswer = hex(
+    'D1 38 00 23 00 00 ' +
+      '7B 00 E7 03 02 01 01 02 01 32 00 64 02 03 01 ' +
+      '01 0F 40 00 00 00 FF FF FF 00 00 00 55 00 03 C0 00 00 00 00 40 03 00 00 04 00 00 ' +
+      '64 00 32 0A 14 1E 01 02 03 AF',
+  );
+  const off = new Array(12).fill(0);
+  const one = (point: number, type: number) => off.map((_, i) => (i === point ? type : 0));
+
+  it('gives each slot its own values', () => {
+    expect(decoder.decode23(threeSlotAnswer)!.map(recordView)).toEqual([
+      {
+        id: 123,
+        mode: 1,
+        sensitivity: 50,
+        seconds: 60,
+        leds: [
+          { points: [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1], bright: 100 },
+          { points: off, bright: 0 },
+          { points: new Array(12).fill(2), bright: 50 },
+        ],
+        battery: -1,
+      },
+      {
+        id: 999,
+        mode: 2,
+        sensitivity: 0,
+        seconds: 120,
+        leds: [
+          { points: off, bright: 10 },
+          { points: [1, 1, 1, 1, 0, 0, 0, 0, 2, 0, 0, 0], bright: 20 },
+          { points: one(3, 2), bright: 30 },
+        ],
+        battery: -1,
+      },
+      {
+        id: 258,
+        mode: 1,
+        sensitivity: 100,
+        seconds: 6,
+        leds: [
+          { points: one(11, 1), bright: 1 },
+          { points: one(0, 2), bright: 2 },
+          { points: one(1, 1), bright: 3 },
+        ],
+        battery: -1,
+      },
+    ]);
+  });
+});
+
+describe('decoders on any bytes', () => {
+  // Sized explicitly: by default fast-check keeps arrays to ten bytes or fewer, short of any frame.
+  const anyBytes = fc.uint8Array({ maxLength: 300, size: 'max' });
+
+  it('neither throws nor accepts what is too short or wrongly summed', () => {
     fc.assert(
-      fc.property(frames, (frame) => {
-        const levels = decoder.decode20(frame);
-        if (levels === null) return;
-        expect(levels).toHaveLength(4);
-        for (const l of levels) expect(Number.isInteger(l) && l >= -1 && l <= 254).toBe(true);
+      fc.property(anyBytes, (bytes) => {
+        const sums = bytes.length >= 3 && decoder.checksum(bytes, true) === bytes[bytes.length - 1];
+        const levels = decoder.decode20(bytes);
+        const slots = decoder.decode23(bytes);
+        expect(levels !== null).toBe(sums && bytes.length >= 11);
+        expect(slots !== null).toBe(sums && bytes.length >= 58);
       }),
-      { numRuns: 500 },
+      { numRuns: 2000 },
     );
   });
 
-  it('decode23 gives null or three records that every accessor rule holds for', () => {
-    const longFrames = fc
-      .uint8Array({ minLength: 58, maxLength: 70 })
-      .chain((bytes) => fc.constantFrom(bytes, Uint8Array.from(sealed([...bytes]))));
+  /** A sealed frame of the command with at least `minPayload` payload bytes, up to a frame's 257. */
+  const sealedFrames = (command: number, minPayload: number) =>
+    fc
+      .tuple(
+        fc.uint8Array({ minLength: minPayload, maxLength: 250, size: 'max' }),
+        fc.uint8Array({ minLength: 2, maxLength: 2 }),
+      )
+      .map(([payload, parameter]) => frameOf(command, payload, [...parameter]));
+
+  it('decode20 gives the four levels of bytes 6–9 of any sealed answer, and nothing once a byte changes', () => {
+    const changed = fc.tuple(sealedFrames(0x20, 4), fc.nat(), fc.integer({ min: 1, max: 255 }));
     fc.assert(
-      fc.property(fc.oneof(frames, longFrames), (frame) => {
-        const slots = decoder.decode23(frame);
-        if (slots === null) return;
-        expect(slots).toHaveLength(3);
-        for (const r of slots) {
-          expect(r.leds).toHaveLength(3);
-          for (const led of r.leds) {
-            expect(led.points).toHaveLength(12);
-            expect(led.points.every((p) => p === 0 || p === 1 || p === 2)).toBe(true);
-            expect(led.bright >= 0 && led.bright <= 100).toBe(true);
-          }
-          if (r.isEmpty) continue;
-          expect(r._batteryLevel).toBe(-1);
-          expect(r.id >= 0 && r.id < 0xff00).toBe(true);
-          expect(r.currentMode >= 0 && r.currentMode <= 0x7f).toBe(true);
-          expect(r.sensitivity >= 0 && r.sensitivity <= 100).toBe(true);
-          expect([6, 60, 120]).toContain(r.seconds);
-        }
+      fc.property(changed, ([frame, at, by]) => {
+        const levels = [6, 7, 8, 9].map((i) => (frame[i] === 0xff ? -1 : frame[i]));
+        expect(decoder.decode20(frame)).toEqual(levels);
+        const bad = [...frame];
+        const i = 2 + (at % (frame.length - 3));
+        bad[i] = (bad[i]! + by) & 0xff;
+        expect(decoder.decode20(bad)).toBeNull();
       }),
-      { numRuns: 500 },
+      { numRuns: 1000 },
+    );
+  });
+
+  it('decode23 gives each slot of any sealed answer what its sensor block says', () => {
+    fc.assert(
+      fc.property(sealedFrames(0x23, 51), fc.boolean(), fc.nat(), (frame, historyBefore, at) => {
+        SensorData.history = historyBefore;
+        const block = frame.slice(6, 57);
+        const expected = [0, 1, 2].map((s) => expectedRecord(slotBytes(block, s)));
+        expect(decoder.decode23(frame)!.map(recordView)).toEqual(expected);
+        // The last configured slot decides the shared flag; with none it stays as it was.
+        const last = [2, 1, 0].find((s) => expected[s] !== null);
+        expect(SensorData.history).toBe(last === undefined ? historyBefore : (block[6 + last]! & 0x80) !== 0);
+        const bad = [...frame];
+        bad[2 + (at % (frame.length - 3))] ^= 0x10;
+        expect(decoder.decode23(bad)).toBeNull();
+      }),
+      { numRuns: 1000 },
     );
   });
 });

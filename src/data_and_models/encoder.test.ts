@@ -2,8 +2,6 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SensorDecoder } from './decoder';
 import { SensorEncoder } from './encoder';
-import { checksumOf } from './packet';
-import { settingsBlockPosition } from './settings_block';
 import { LedData, SensorData } from './tov_indicator_data';
 
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));
@@ -27,6 +25,45 @@ const exampleSaveFrame = hex(
     'FF FF FF FF FF FF FF FF FF FF FF FF FF FF 64 00 32 FF FF FF FF FF FF 93',
 );
 
+function configured(id: number, mode: number, sensitivity: number, seconds: number, leds: LedData[]) {
+  const r = SensorData.nullData();
+  r.maybeConnect(id);
+  r.changeMode(mode);
+  r.sensitivity = sensitivity;
+  r.seconds = seconds;
+  r.leds = leds;
+  return r;
+}
+
+/**
+ * Three configured slots, every value distinct between slots and channels, so a slot or a channel
+ * in another's place shows in the bytes.
+ */
+const threeSensors = () => [
+  exampleSensor(),
+  configured(999, 2, 0, 120, [
+    new LedData(10, new Array(12).fill(0)),
+    new LedData(20, [1, 1, 1, 1, 0, 0, 0, 0, 2, 0, 0, 0]),
+    new LedData(30, [0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0]),
+  ]),
+  configured(258, 1, 100, 6, [
+    new LedData(1, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1]),
+    new LedData(2, [2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+    new LedData(3, [0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+  ]),
+];
+
+// Worked out from the layout: the ID pairs 7B 00 | E7 03 | 02 01; modes 01 02 01; sensitivities
+// 32 00 64; time-scale codes 02 03 01; the nine point bytes of slot 0, 1, 2 (green of slot 1 is
+// 55 00 03, blue C0 00 00; red of slot 2 00 00 40, green 03 00 00, blue 04 00 00); brightness
+// 64 00 32 | 0A 14 1E | 01 02 03. The block adds up to 1932, so the checksum is (1932 + 0x22) mod 256.
+const threeSensorFrame = hex(
+  'D1 38 00 22 00 00 ' +
+    '7B 00 E7 03 02 01 01 02 01 32 00 64 02 03 01 ' +
+    '01 0F 40 00 00 00 FF FF FF 00 00 00 55 00 03 C0 00 00 00 00 40 03 00 00 04 00 00 ' +
+    '64 00 32 0A 14 1E 01 02 03 AE',
+);
+
 beforeEach(() => {
   SensorData.history = false;
 });
@@ -45,17 +82,25 @@ describe('save frame', () => {
     expect(encoder.encodeSensorsToPacket([exampleSensor(), ...empty])).toEqual(exampleSaveFrame);
   });
 
-  it('with history on sets bit 7 of the configured slot only', () => {
+  it('encodes three configured slots, each byte in its place', () => {
+    expect(encoder.encodeSensorsToPacket(threeSensors())).toEqual(threeSensorFrame);
+  });
+
+  it('with history on sets bit 7 in the mode byte of every configured slot and of no empty one', () => {
     SensorData.history = true;
-    const frame = encoder.encodeSensorsToPacket([
-      exampleSensor(),
-      SensorData.nullData(),
-      SensorData.nullData(),
-    ]);
-    const expected = [...exampleSaveFrame];
+    const expected = [...threeSensorFrame];
     expected[12] = 0x81;
-    expected[57] = 0x13;
-    expect(frame).toEqual(expected);
+    expected[13] = 0x82;
+    expected[14] = 0x81;
+    expected[57] = 0x2e;
+    expect(encoder.encodeSensorsToPacket(threeSensors())).toEqual(expected);
+
+    const one = [...exampleSaveFrame];
+    one[12] = 0x81;
+    one[57] = 0x13;
+    expect(
+      encoder.encodeSensorsToPacket([exampleSensor(), SensorData.nullData(), SensorData.nullData()]),
+    ).toEqual(one);
   });
 
   it('with three empty slots is all 0xFF, checksum 0xEF, whatever the empty records hold', () => {
@@ -64,9 +109,7 @@ describe('save frame', () => {
     odd.red.not(0);
     odd.changeMode(2);
     const frame = encoder.encodeSensorsToPacket([odd, SensorData.nullData(), SensorData.nullData()]);
-    expect(frame.slice(0, 6)).toEqual(hex('D1 38 00 22 00 00'));
-    expect(frame.slice(6, 57)).toEqual(new Array(51).fill(0xff));
-    expect(frame[57]).toBe(0xef);
+    expect(frame).toEqual([...hex('D1 38 00 22 00 00'), ...new Array(51).fill(0xff), 0xef]);
   });
 
   it('stays 58 bytes of byte values when records are missing or hold odd values', () => {
@@ -76,36 +119,20 @@ describe('save frame', () => {
     for (const frame of [encoder.encodeSensorsToPacket([r]), encoder.encodeSensorsToPacket([])]) {
       expect([frame.length, frame[1]]).toEqual([58, 0x38]);
       expect(frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);
-      expect(frame[57]).toBe(checksumOf(frame, 2, 57));
-    }
-  });
-
-  it('places the three slots at their interleaved positions', () => {
-    const slots = [101, 202, 303].map((id, i) => {
-      const r = SensorData.nullData();
-      r.maybeConnect(id);
-      r.sensitivity = 10 + i;
-      r.blue.bright = 20 + i;
-      return r;
-    });
-    const block = encoder._combineSensorsData(slots);
-    expect(block.slice(0, 6)).toEqual([101, 0, 202, 0, 0x2f, 1]);
-    expect(block.slice(9, 12)).toEqual([10, 11, 12]);
-    expect([block[44], block[47], block[50]]).toEqual([20, 21, 22]);
-    for (let slot = 0; slot < 3; slot++) {
-      const sensorBlock = encoder._convert(slots[slot]!);
-      expect(sensorBlock.map((_, i) => block[settingsBlockPosition(slot, i)])).toEqual(sensorBlock);
+      expect(frame[57]).toBe(frame.slice(2, 57).reduce((a, b) => a + b, 0) & 0xff);
     }
   });
 });
 
 describe('sensor block and helpers', () => {
   it('converts ID 999, mode 2, sensitivity 0, 120 s, all off at 100', () => {
-    const r = SensorData.nullData();
-    r.maybeConnect(999);
-    r.changeMode(2);
-    r.sensitivity = 0;
-    r.seconds = 120;
+    const r = configured(
+      999,
+      2,
+      0,
+      120,
+      [0, 1, 2].map(() => LedData.fullOfEmptiness()),
+    );
     expect(encoder._convert(r)).toEqual(hex('E7 03 02 00 03 00 00 00 00 00 00 00 00 00 64 64 64'));
   });
 
@@ -117,61 +144,142 @@ describe('sensor block and helpers', () => {
     expect(encoder._to2Bytes(value)).toEqual(bytes);
   });
 
-  it('time points pack as 00, 01 and 11', () => {
+  it('time points pack as 00, 01 and 11, point 0 in the lowest bits', () => {
     expect(encoder._convertLedTimePoints(new LedData(0, [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1]))).toEqual(
       hex('01 0F 40'),
+    );
+    expect(encoder._convertLedTimePoints(new LedData(0, [0, 0, 0, 2, 1, 1, 1, 1, 2, 0, 1, 0]))).toEqual(
+      hex('C0 55 13'),
     );
   });
 });
 
-describe('decoding then encoding a settings block', () => {
-  const byte = (max: number) => fc.integer({ min: 0, max });
-  // A time-point byte made only of the codes 00, 01 and 11.
-  const pointsByte = fc
-    .array(fc.constantFrom(0, 1, 3), { minLength: 4, maxLength: 4 })
-    .map((codes) => codes.reduce((b: number, c, j) => b | (c << (2 * j)), 0));
-  const configured = (history: boolean) =>
-    fc
-      .tuple(
-        fc.integer({ min: 0, max: 0xfeff }),
-        byte(0x7f),
-        byte(100),
-        fc.integer({ min: 1, max: 3 }),
-        fc.array(pointsByte, { minLength: 9, maxLength: 9 }),
-        fc.array(byte(100), { minLength: 3, maxLength: 3 }),
-      )
-      .map(([id, mode, sens, scale, points, bright]) => [
-        id & 0xff,
-        id >> 8,
-        mode | (history ? 0x80 : 0),
-        sens,
-        scale,
-        ...points,
-        ...bright,
-      ]);
-  const settingsBlock = fc.boolean().chain((history) =>
-    fc
-      .array(fc.oneof(configured(history), fc.constant(new Array<number>(17).fill(0xff))), {
-        minLength: 3,
-        maxLength: 3,
-      })
-      .map((sensorBlocks) => {
-        const block = new Array<number>(51);
-        sensorBlocks.forEach((sb, slot) => {
-          sb.forEach((b, i) => {
-            block[settingsBlockPosition(slot, i)] = b;
-          });
-        });
-        return block;
-      }),
-  );
+// What a slot becomes on the wire, from the sensor-block table alone.
+interface SlotValues {
+  id: number;
+  mode: number;
+  sensitivity: number;
+  seconds: number;
+  leds: { points: number[]; bright: number }[];
+}
 
-  it('gives the answer bytes 6–56 back', () => {
+const scaleCode: Record<number, number> = { 6: 1, 60: 2, 120: 3 };
+const pointCode = [0b00, 0b01, 0b11];
+
+function sensorBlockOf(s: SlotValues | null, history: boolean): number[] {
+  if (!s) return new Array(17).fill(0xff);
+  const points = s.leds.flatMap(({ points }) =>
+    [0, 1, 2].map((k) =>
+      points.slice(4 * k, 4 * k + 4).reduce((b, p, j) => b | (pointCode[p]! << (2 * j)), 0),
+    ),
+  );
+  return [
+    s.id & 0xff,
+    s.id >> 8,
+    s.mode | (history ? 0x80 : 0),
+    s.sensitivity,
+    scaleCode[s.seconds]!,
+    ...points,
+    ...s.leds.map((l) => l.bright),
+  ];
+}
+
+/** The settings block as its table lays it out, spelled out slot by slot. */
+function interleaved([a, b, c]: number[][]): number[] {
+  return [
+    ...a!.slice(0, 2),
+    ...b!.slice(0, 2),
+    ...c!.slice(0, 2),
+    ...[2, 3, 4].flatMap((i) => [a![i]!, b![i]!, c![i]!]),
+    ...a!.slice(5, 14),
+    ...b!.slice(5, 14),
+    ...c!.slice(5, 14),
+    ...a!.slice(14),
+    ...b!.slice(14),
+    ...c!.slice(14),
+  ];
+}
+
+const slotValues: fc.Arbitrary<SlotValues | null> = fc.option(
+  fc.record({
+    id: fc.integer({ min: 0, max: 999 }),
+    mode: fc.constantFrom(1, 2),
+    sensitivity: fc.integer({ min: 0, max: 100 }),
+    seconds: fc.constantFrom(6, 60, 120),
+    leds: fc.array(
+      fc.record({
+        points: fc.array(fc.constantFrom(0, 1, 2), { minLength: 12, maxLength: 12 }),
+        bright: fc.integer({ min: 0, max: 100 }),
+      }),
+      { minLength: 3, maxLength: 3 },
+    ),
+  }),
+  { freq: 4 },
+);
+const threeSlots = fc.tuple(fc.array(slotValues, { minLength: 3, maxLength: 3 }), fc.boolean());
+
+const recordOf = (s: SlotValues | null): SensorData =>
+  s
+    ? configured(
+        s.id,
+        s.mode,
+        s.sensitivity,
+        s.seconds,
+        s.leds.map((l) => new LedData(l.bright, [...l.points])),
+      )
+    : SensorData.nullData();
+
+describe('save frames of any three slots', () => {
+  it('put every slot value where the layout says', () => {
+    fc.assert(
+      fc.property(threeSlots, ([slots, history]) => {
+        SensorData.history = history;
+        const block = interleaved(slots.map((s) => sensorBlockOf(s, history)));
+        const body = [0x00, 0x22, 0x00, 0x00, ...block];
+        const expected = [0xd1, 0x38, ...body, body.reduce((a, b) => a + b, 0) & 0xff];
+        expect(encoder.encodeSensorsToPacket(slots.map(recordOf))).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('are what decoding a settings answer gave, when the answer holds only what a save can', () => {
     const decoder = new SensorDecoder();
+    const byte = (max: number) => fc.integer({ min: 0, max });
+    // A time-point byte made only of the codes 00, 01 and 11.
+    const pointsByte = fc
+      .array(fc.constantFrom(0, 1, 3), { minLength: 4, maxLength: 4 })
+      .map((codes) => codes.reduce((b: number, c, j) => b | (c << (2 * j)), 0));
+    const sensorBlock = (history: boolean) =>
+      fc.oneof(
+        fc
+          .tuple(
+            fc.integer({ min: 0, max: 0xfeff }),
+            byte(0x7f),
+            byte(100),
+            fc.integer({ min: 1, max: 3 }),
+            fc.array(pointsByte, { minLength: 9, maxLength: 9 }),
+            fc.array(byte(100), { minLength: 3, maxLength: 3 }),
+          )
+          .map(([id, mode, sens, scale, points, bright]) => [
+            id & 0xff,
+            id >> 8,
+            mode | (history ? 0x80 : 0),
+            sens,
+            scale,
+            ...points,
+            ...bright,
+          ]),
+        fc.constant(new Array<number>(17).fill(0xff)),
+      );
+    const settingsBlock = fc
+      .boolean()
+      .chain((history) => fc.array(sensorBlock(history), { minLength: 3, maxLength: 3 }))
+      .map(interleaved);
     fc.assert(
       fc.property(settingsBlock, (block) => {
         const body = [0x00, 0x23, 0x00, 0x00, ...block];
-        const answer = [0xd1, 0x38, ...body, checksumOf(body)];
+        const answer = [0xd1, 0x38, ...body, body.reduce((a, b) => a + b, 0) & 0xff];
         const records = decoder.decode23(answer);
         expect(records).not.toBeNull();
         expect(encoder.encodeSensorsToPacket(records!).slice(6, 57)).toEqual(block);
