@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppColors } from '../../app_colors';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { TovelMainPageState } from '../main_page_state';
 import { fromHex, MemoryResources, RecordingClient } from '../testing/recording_client';
@@ -53,6 +54,9 @@ const configured = (id: number, mode = 1) => {
 const label = () => screen.getByTestId('indicator-label').textContent;
 const tab = (slot: number) => screen.getByRole('tab', { name: `Sensor ${slot + 1}` });
 const iconColor = (slot: number) => getComputedStyle(screen.getByTestId(`slot-tab-icon-${slot}`)).color;
+/** An app colour as the browser reports it computed. */
+const computed = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+const none = 'rgba(0, 0, 0, 0)';
 
 describe('TovelMainPage', () => {
   it.each([
@@ -98,17 +102,17 @@ describe('TovelMainPage', () => {
 
   it('colours the tab icons by slot state at the last redraw', async () => {
     const { state } = await renderUnlinked();
-    expect([0, 1, 2].map(iconColor)).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    expect([0, 1, 2].map(iconColor)).toEqual([none, none, none]);
 
     await act(async () => state._sensorBlocs[1].updateS.add(configured(101)));
     // The slot filled while nothing asked the page to redraw: its icon is not seen yet.
-    expect(iconColor(1)).toBe('rgba(0, 0, 0, 0)');
+    expect(iconColor(1)).toBe(none);
 
     await userEvent.click(tab(2));
-    expect(iconColor(1)).toBe('rgb(211, 224, 234)');
+    expect(iconColor(1)).toBe(computed(AppColors.light));
     await userEvent.click(tab(1));
-    expect(iconColor(1)).toBe('rgb(0, 117, 128)');
-    expect(iconColor(0)).toBe('rgba(0, 0, 0, 0)');
+    expect(iconColor(1)).toBe(computed(AppColors.main));
+    expect(iconColor(0)).toBe(none);
   });
 
   it('refuses a second Read while the first still holds the link, and sends nothing for it', async () => {
@@ -121,14 +125,18 @@ describe('TovelMainPage', () => {
     expect(client.last.hex().filter((f) => f === READ)).toHaveLength(1);
     const bar = await screen.findByTestId('message-bar');
     expect(bar).toHaveTextContent('Another Bluetooth process is on');
-    expect(within(bar).getByText('Another Bluetooth process is on')).toHaveStyle({ color: 'rgb(213, 0, 0)' });
+    expect(within(bar).getByText('Another Bluetooth process is on')).toHaveStyle({
+      color: computed(AppColors.warning),
+    });
   });
 
   it.each(['Read', 'Save'])('%s without a link only reports "No connection"', async (button) => {
-    const { client } = await renderUnlinked();
+    const { client, host } = await renderUnlinked();
+    // The cancelled selection has said "No connection" already; only what the tap says counts.
+    const told = vi.spyOn(host, 'message');
     await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(told.mock.calls.map(([text]) => text)).toEqual(['No connection']);
     expect(client.connections).toHaveLength(0);
-    expect(screen.getByTestId('message-bar')).toHaveTextContent('No connection');
   });
 
   it('keeps the link when the disconnect question is answered "Cancel", and starts over on "OK"', async () => {
