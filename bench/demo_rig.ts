@@ -3,6 +3,7 @@ import type { MainPageHost, ResourceReader } from '../src/pages/main_page_host';
 import { TovelMainPageState } from '../src/pages/main_page_state';
 import type { BluetoothDevice } from '../src/platform/bluetooth_serial';
 import { DemoBluetoothClient, type DemoKnobs } from '../src/platform/demo/demo_client';
+import { clockedClient, type WireEvent } from './wire_clock';
 
 export const demoIndicatorName = 'tov_0131';
 
@@ -19,12 +20,15 @@ export function quietHost(messages: string[] = []): MainPageHost {
   };
 }
 
+/** With `wire`, the state's link goes through a client that notes every chunk and frame there. */
 export function demoState(
   knobs: Partial<DemoKnobs>,
   resources: ResourceReader = { read: () => Promise.reject(new Error('no resources')) },
   messages: string[] = [],
+  wire?: WireEvent[],
 ) {
   const client = new DemoBluetoothClient({ knobs });
-  const state = new TovelMainPageState({ bluetooth: client, host: quietHost(messages), resources });
+  const bluetooth = wire ? clockedClient(client, wire) : client;
+  const state = new TovelMainPageState({ bluetooth, host: quietHost(messages), resources });
   return { client, state, messages };
 }

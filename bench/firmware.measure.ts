@@ -3,13 +3,18 @@ import { firmwarePath } from '../src/pages/main_page_host';
 import { Messages } from '../src/pages/main_page_state';
 import { demoState } from './demo_rig';
 import { recordFigure } from './report';
+import { answerToNextFrame, type WireEvent } from './wire_clock';
 
-const latency = 10;
 const lines = 512;
+/** One start request, every line and the end frame, each waiting one answer latency at least. */
+const frames = 1 + lines + 1;
+/** What the app may add to the link's own time, as a share of the nominal minimum. */
+const goal = 0.02;
 
-it('writes a 64 KiB image through the demo link at 10 ms answer latency', async () => {
+it.each([10])('writes a 64 KiB image through the demo link at %i ms answer latency', async (latency) => {
   const image = new Uint8Array(lines * 128);
   for (let i = 0; i < image.length; i++) image[i] = (i * 31 + 7) & 0xff;
+  const wire: WireEvent[] = [];
   const { client, state, messages } = demoState(
     { latency },
     {
@@ -18,53 +23,35 @@ it('writes a 64 KiB image through the demo link at 10 ms answer latency', async 
         return image;
       },
     },
+    [],
+    wire,
   );
   state.initState();
   await until(() => state._pollTimer?.isActive === true, 10_000);
 
-  let firstStart = 0;
-  let done = 0;
-  let appTime = 0;
-  let linkTime = 0;
-  let answeredAt = 0;
-  let writtenAt = 0;
-  const connection = state._connection!;
-  const add = connection.output.add;
-  connection.output.add = (bytes: Uint8Array) => {
-    const now = performance.now();
-    if (bytes[3] === 0x01 && firstStart === 0) firstStart = now;
-    if (answeredAt) appTime += now - answeredAt;
-    answeredAt = 0;
-    writtenAt = now;
-    add(bytes);
-  };
-  const listener = state._bluetoothListener.bind(state);
-  state._bluetoothListener = (chunk) => {
-    answeredAt = performance.now();
-    if (firstStart && writtenAt) linkTime += answeredAt - writtenAt;
-    writtenAt = 0;
-    listener(chunk);
-    if (chunk[3] === 0x03) done = performance.now();
-  };
-
+  const from = wire.length;
   await state._sendFirmaware();
-  await until(() => done > 0, 60_000);
+  const done = () => wire.slice(from).find((e) => e.kind === 'in' && e.bytes[3] === 0x03);
+  await until(() => done() !== undefined, 60_000);
   state.dispose();
   expect(messages).toContain(Messages.firmwareDone);
   expect(client.indicator(state._device!.address)!.firmwareComplete).toBe(true);
 
-  // One start request, 512 lines and the end frame, each waiting one answer latency.
-  const frames = 1 + lines + 1;
-  const total = done - firstStart;
+  // The transfer: from the first start request to the indicator's "update finished".
+  const transfer = wire.slice(from, wire.indexOf(done()!) + 1);
+  const firstStart = transfer.find((e) => e.kind === 'out' && e.bytes[3] === 0x01)!.at;
+  const total = done()!.at - firstStart;
+  const appTimes = answerToNextFrame(transfer, [0x01, 0x02]);
+  expect(appTimes).toHaveLength(lines + 1);
+  const added = appTimes.reduce((a, b) => a + b, 0);
   const minimum = frames * latency;
-  const nominalRatio = total / minimum;
-  const ratio = total / linkTime;
+  const share = added / minimum;
   recordFigure({
-    name: 'firmware: 64 KiB image, 10 ms answer latency',
-    value: `${(total / 1000).toFixed(2)} s, ratio ${ratio.toFixed(3)} to the link's measured time`,
-    against: `link-bound minimum: the link's own ${(linkTime / 1000).toFixed(2)} s (nominal ${frames} frames × ${latency} ms = ${(minimum / 1000).toFixed(2)} s); goal ratio ≤ 1.02`,
-    met: ratio <= 1.02,
-    note: `the app adds ${appTime.toFixed(1)} ms in all, answer in to next frame out (${((appTime / total) * 100).toFixed(2)} %); against the nominal minimum the ratio is ${nominalRatio.toFixed(3)}, the difference being the demo link's own timers, which Node fires a fraction of a millisecond late`,
+    name: `firmware: 64 KiB image, ${latency} ms answer latency`,
+    value: `the app adds ${added.toFixed(1)} ms, ${(share * 100).toFixed(2)} % of the minimum; ${(total / 1000).toFixed(2)} s in all`,
+    against: `nominal minimum ${frames} frames × ${latency} ms = ${(minimum / 1000).toFixed(2)} s; goal: the app adds ≤ ${goal * 100} %`,
+    met: share <= goal,
+    note: `the app's part is each answer 0x01 or 0x02 handed to the app → the next frame it queued, summed over the ${appTimes.length} answers of the transfer (slowest ${Math.max(...appTimes).toFixed(2)} ms); the rest of the ${(total / minimum).toFixed(3)} × the minimum is the demo link's own timers, which Node fires a fraction of a millisecond late`,
   });
 });
 
