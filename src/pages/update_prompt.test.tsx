@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { Observable } from '../platform/observable';
 import { UpdatePrompt } from './update_prompt';
 
 const worker = vi.hoisted(() => ({ needRefresh: false, updateServiceWorker: vi.fn(async () => {}) }));
@@ -12,6 +13,11 @@ vi.mock('virtual:pwa-register/react', () => ({
     updateServiceWorker: worker.updateServiceWorker,
   }),
 }));
+
+beforeEach(() => {
+  worker.needRefresh = false;
+  worker.updateServiceWorker.mockClear();
+});
 
 afterEach(cleanup);
 
@@ -25,4 +31,31 @@ it('stays hidden until a new version waits, then reloads into it on request', ()
   fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
 
   expect(worker.updateServiceWorker).toHaveBeenCalledWith(true);
+});
+
+it('holds a reload tapped during a firmware update until the update has ended', () => {
+  worker.needRefresh = true;
+  const running = new Observable(true);
+  render(<UpdatePrompt updateRunning={running} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+
+  expect(worker.updateServiceWorker).not.toHaveBeenCalled();
+  expect(screen.getByText('The app reloads when the firmware update has ended')).toBeVisible();
+  expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+
+  act(() => {
+    running.value = false;
+  });
+  expect(worker.updateServiceWorker).toHaveBeenCalledTimes(1);
+  expect(worker.updateServiceWorker).toHaveBeenCalledWith(true);
+});
+
+it('does not reload when an update merely ends without the user having asked', () => {
+  worker.needRefresh = true;
+  const running = new Observable(true);
+  render(<UpdatePrompt updateRunning={running} />);
+  act(() => {
+    running.value = false;
+  });
+  expect(worker.updateServiceWorker).not.toHaveBeenCalled();
 });

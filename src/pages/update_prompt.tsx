@@ -1,30 +1,50 @@
 /// <reference types="vite-plugin-pwa/react" />
 // Offers the new version once the installed web app has downloaded one. The new service worker
-// waits until the user agrees, so a save or a firmware update is never cut by a reload they did not ask for.
+// waits until the user agrees, so a save or a firmware update is never cut by a reload they did not
+// ask for; and a "Reload" tapped while an update runs waits for the update's end.
 
 import { useRegisterSW } from 'virtual:pwa-register/react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export const newVersionText = 'A new version is available';
 export const reloadText = 'Reload';
+export const reloadAfterUpdateText = 'The app reloads when the firmware update has ended';
+
+/** Whether a firmware update runs now; the main page state's observable fits it. */
+export interface UpdateRunning {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): boolean;
+}
+
+const neverRunning: UpdateRunning = { subscribe: () => () => {}, getSnapshot: () => false };
 
 /** Registers the service worker (in the built app; the dev server has none) and shows its prompt. */
-export function UpdatePrompt() {
+export function UpdatePrompt({ updateRunning = neverRunning }: { updateRunning?: UpdateRunning }) {
   const {
     needRefresh: [needRefresh],
     updateServiceWorker,
   } = useRegisterSW();
+  const running = useSyncExternalStore(updateRunning.subscribe, updateRunning.getSnapshot);
+  const [asked, setAsked] = useState(false);
 
+  useEffect(() => {
+    if (asked && !running) void updateServiceWorker(true);
+  }, [asked, running, updateServiceWorker]);
+
+  const waiting = asked && running;
   return (
     <Snackbar
       open={needRefresh}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      message={newVersionText}
+      message={waiting ? reloadAfterUpdateText : newVersionText}
       action={
-        <Button color="primary" size="small" onClick={() => void updateServiceWorker(true)}>
-          {reloadText}
-        </Button>
+        waiting ? null : (
+          <Button color="primary" size="small" onClick={() => setAsked(true)}>
+            {reloadText}
+          </Button>
+        )
       }
     />
   );
