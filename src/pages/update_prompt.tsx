@@ -18,6 +18,18 @@ export interface UpdateRunning {
   getSnapshot(): boolean;
 }
 
+/**
+ * Centred and kept narrow even on a phone, where a snackbar would span the title bar and cover the
+ * link button and the menu button at its two ends.
+ */
+const promptSx = {
+  left: '50%',
+  right: 'auto',
+  transform: 'translateX(-50%)',
+  width: 'max-content',
+  maxWidth: 'calc(100% - 128px)',
+} as const;
+
 const neverRunning: UpdateRunning = { subscribe: () => () => {}, getSnapshot: () => false };
 
 /** Registers the service worker (in the built app; the dev server has none) and shows its prompt. */
@@ -38,6 +50,7 @@ export function UpdatePrompt({ updateRunning = neverRunning }: { updateRunning?:
     <Snackbar
       open={needRefresh}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={promptSx}
       message={waiting ? reloadAfterUpdateText : newVersionText}
       action={
         waiting ? null : (
