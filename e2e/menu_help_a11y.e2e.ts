@@ -160,7 +160,9 @@ describe('side menu, help and website', () => {
       const seen: string[] = [];
       (window as unknown as { __progress: string[] }).__progress = seen;
       new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="firmware-progress"]')?.textContent;
+        const text = document.querySelector(
+          '[data-testid="firmware-progress"] [data-testid="firmware-progress-text"]',
+        )?.textContent;
         if (text && seen.at(-1) !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });

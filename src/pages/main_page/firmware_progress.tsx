@@ -1,9 +1,25 @@
-// How far a firmware update has come, in lines taken by the indicator.
+// How far a firmware update has come, in lines taken by the indicator; and once an update stopped
+// short of its end, where it stopped, so the user knows the indicator wants the update again.
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
+import { AppColors, argbToCss } from '../../app_colors';
 import type { TovelMainPageState } from '../main_page_state';
 import { teal, white } from './page_colors';
 import { useValue } from './use_value';
+
+/** The progress texts; `{name}` marks a value filled in where the text is shown. */
+export const firmwareProgressTexts = {
+  running: 'Updating firmware {sent} / {total}',
+  keepClose: 'Keep the app open and the phone near the indicator',
+  stopped: 'Stopped at line {line} of {total}',
+  runAgain: 'Run Update firmware again to finish it',
+} as const;
+
+function fill(text: string, values: Record<string, number>): string {
+  return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name]));
+}
+
+const stoppedColour = argbToCss(AppColors.warning);
 
 /**
  * Over the slot page, and again in the side menu, which stays open after "OK" and would otherwise
@@ -13,13 +29,19 @@ export function FirmwareProgressBar({
   state,
   inMenu = false,
 }: {
-  state: TovelMainPageState;
+  state: Pick<TovelMainPageState, '_firmwareProgress'>;
   inMenu?: boolean;
 }) {
   const progress = useValue(state._firmwareProgress);
   if (!progress) return null;
-  const percent = progress.total > 0 ? (100 * progress.sent) / progress.total : 0;
-  const text = `Updating firmware ${progress.sent} / ${progress.total}`;
+  const { sent, total } = progress;
+  const stopped = progress.stopped === true;
+  const percent = total > 0 ? (100 * sent) / total : 0;
+  // The line that was being written; once every line was in, the end frame after the last one.
+  const text = stopped
+    ? fill(firmwareProgressTexts.stopped, { line: Math.min(sent + 1, total), total })
+    : fill(firmwareProgressTexts.running, { sent, total });
+  const hint = stopped ? firmwareProgressTexts.runAgain : firmwareProgressTexts.keepClose;
   return (
     <Box
       data-testid={inMenu ? 'firmware-progress-menu' : 'firmware-progress'}
@@ -34,12 +56,20 @@ export function FirmwareProgressBar({
         borderRadius: '8px',
         bgcolor: white,
         boxShadow: 3,
-        color: teal,
+        color: stopped ? stoppedColour : teal,
         zIndex: 1,
       }}
     >
-      <Box sx={{ fontSize: 14, fontWeight: 500, mb: 0.5 }}>{text}</Box>
-      <LinearProgress variant="determinate" value={percent} aria-label={text} />
+      <Box data-testid="firmware-progress-text" sx={{ fontSize: 14, fontWeight: 500 }}>
+        {text}
+      </Box>
+      <Box sx={{ fontSize: 13, mb: 0.5 }}>{hint}</Box>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label={text}
+        color={stopped ? 'error' : 'primary'}
+      />
     </Box>
   );
 }
