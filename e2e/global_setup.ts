@@ -48,7 +48,7 @@ async function buildAndServe(): Promise<string> {
 export async function setup(project: TestProject) {
   let chromiumPath: string;
   try {
-    chromiumPath = findChromium();
+    chromiumPath = await findChromium();
   } catch (error) {
     // One line that says what to do, instead of a stack trace.
     console.error((error as Error).message);
