@@ -16,6 +16,8 @@ const kib = 1024;
  * @property {string[]} files every file of the build, relative to `dir`
  * @property {string[]} serviceWorker the service worker's own scripts, which the page never loads
  * @property {string[]} page the JavaScript and CSS the page itself loads, at once or on demand
+ * @property {string[]} firstScreen what the page waits for before it runs: the entry chunk, its static
+ *   imports and theirs, and their CSS, from the build's manifest; chunks fetched on demand come later
  */
 
 /** @type {{ name: string, limitBytes: number, files: (build: Build) => string[] }[]} */
@@ -24,6 +26,12 @@ export const budgets = [
     name: 'shipped JavaScript and CSS, gzip',
     limitBytes: 250 * kib,
     files: (build) => build.page,
+  },
+  {
+    // The splash and the selection dialog over the main page show once these have arrived.
+    name: 'JavaScript and CSS before the first screen, gzip',
+    limitBytes: 170 * kib,
+    files: (build) => build.firstScreen,
   },
 ];
 
@@ -45,18 +53,39 @@ function serviceWorkerFiles(dir, files) {
   return ['sw.js', ...imported.filter((f) => files.includes(f))];
 }
 
+/** The entry chunks of a Vite manifest (`build.manifest`) with everything they import statically. */
+export function firstScreenFiles(manifest) {
+  const seen = new Set();
+  const out = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`The build manifest names ${key} but has no entry for it`);
+    out.add(chunk.file);
+    for (const css of chunk.css ?? []) out.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const key of Object.keys(manifest)) if (manifest[key].isEntry) visit(key);
+  return [...out].filter((file) => /\.(js|css)$/.test(file));
+}
+
 export function describeBuild(dir = 'dist') {
   const files = walk(dir).map((f) => relative(dir, f));
   const serviceWorker = serviceWorkerFiles(dir, files);
   const page = files.filter((f) => /\.(js|css)$/.test(f) && !serviceWorker.includes(f));
-  return { dir, files, serviceWorker, page };
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'));
+  return { dir, files, serviceWorker, page, firstScreen: firstScreenFiles(manifest) };
 }
 
 export const gzipBytes = (dir, file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
 
 /** Each budget with its measured size; builds into dist/ first unless told not to. */
 export function measureBudgets({ build = true, dir = 'dist' } = {}) {
-  if (build) execSync(`npx vite build --outDir ${dir} --emptyOutDir --logLevel error`, { stdio: 'inherit' });
+  if (build)
+    execSync(`npx vite build --manifest --outDir ${dir} --emptyOutDir --logLevel error`, {
+      stdio: 'inherit',
+    });
   const described = describeBuild(dir);
   return budgets.map((budget) => {
     const files = budget.files(described);
