@@ -16,15 +16,18 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/** Builds the app once into a folder of its own and serves it; `close` removes both. */
-export async function buildAndServe(): Promise<BuiltApp> {
+/**
+ * Builds the app once into a folder of its own and serves it; `close` removes both. The `test` mode
+ * keeps the test hooks; `production` is the build as it ships.
+ */
+export async function buildAndServe(mode: 'test' | 'production' = 'test'): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'tovel-bench-'));
   // Vitest sets NODE_ENV=test, and a build under it would bundle React's development build.
   const env = { ...process.env };
   delete env.NODE_ENV;
   await promisify(execFile)(
     'npx',
-    ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
     { env },
   );
   const server: PreviewServer = await preview({

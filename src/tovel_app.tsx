@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { cyan } from '@mui/material/colors';
 import Fade from '@mui/material/Fade';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useState } from 'react';
 import { AppColors, argbToCss } from './app_colors';
 import { columnWidth, useScreenSize } from './pages/screen_size';
 import { SplashScreen } from './pages/splash_screen';
@@ -37,7 +37,12 @@ type Stage = 'splash' | 'fading' | 'main';
 export function TovelApp({ mainPage }: { mainPage: ReactNode }) {
   const [stage, setStage] = useState<Stage>('splash');
   const width = columnWidth(useScreenSize());
-  const handOver = useCallback(() => setStage((s) => (s === 'splash' ? 'fading' : s)), []);
+  // The main page's first render is the app's largest piece of work. As a transition React renders it
+  // in slices between frames, so the splash keeps drawing and input is never held up for long.
+  const handOver = useCallback(
+    () => startTransition(() => setStage((s) => (s === 'splash' ? 'fading' : s))),
+    [],
+  );
 
   useEffect(() => {
     document.title = appTitle;

@@ -1,10 +1,15 @@
 // The splash page: the picture grows and fades in over a soft radial fade, then the main page takes over.
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import { useScreenSize } from './screen_size';
 
 export const splashPicture = 'assets/icons/splash.jpg';
+/**
+ * The picture's size in pixels (scripts/make_splash.mjs draws it). Given to the image up front, so its
+ * box has its shape before the file arrives and nothing moves when it does.
+ */
+export const splashPictureSize = { width: 720, height: 1080 } as const;
 /** When the main page replaces the splash page. */
 export const splashHandOver = 1500;
 const growTime = 500;
@@ -37,21 +42,62 @@ export function splashProgress(elapsed: number): number {
   return ease(clockEnd * Math.min(1, Math.max(0, elapsed / growTime)));
 }
 
+export interface SplashBox {
+  width: number;
+  height: number;
+}
+
+/**
+ * The picture's drawn height at `progress`: its height follows the progress, but a picture of
+ * `aspect` (width / height) is never wider than the box, so on a narrow screen it stops growing once
+ * it spans the width.
+ */
+export function drawnHeight(progress: number, box: SplashBox, aspect: number): number {
+  return Math.min(progress * box.height, box.width / aspect);
+}
+
+/** Keyframes sampled along the growth; between samples the browser interpolates linearly. */
+const samples = 30;
+
+/**
+ * The picture is laid out once at its final size and reaches each step by a scale about its centre
+ * and an opacity, both drawn by the compositor: nothing is laid out again while it grows, so the page
+ * neither shifts nor redraws through React on every frame.
+ */
+export function splashKeyframes(box: SplashBox, aspect: number): Keyframe[] {
+  const end = drawnHeight(splashProgress(growTime), box, aspect);
+  const frames: Keyframe[] = [];
+  for (let i = 0; i <= samples; i++) {
+    const value = splashProgress((growTime * i) / samples);
+    const scale = end > 0 ? drawnHeight(value, box, aspect) / end : 0;
+    frames.push({ offset: i / samples, transform: `scale(${scale})`, opacity: value });
+  }
+  return frames;
+}
+
+const finalHeight = `${splashProgress(growTime) * 100}%`;
+
 export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
   const { width, height } = useScreenSize();
-  const [value, setValue] = useState(0);
   const [pictureMissing, setPictureMissing] = useState(false);
+  const picture = useRef<HTMLImageElement>(null);
 
-  useEffect(() => {
-    let frame = 0;
-    const start = performance.now();
-    const tick = (now: number) => {
-      const elapsed = now - start;
-      setValue(splashProgress(elapsed));
-      if (elapsed < growTime) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+  // Before the first paint, so the picture never shows at its final size first.
+  useLayoutEffect(() => {
+    const img = picture.current;
+    const box = img?.parentElement;
+    // An engine without Web Animations shows the picture at its final size straight away.
+    if (!img || !box || typeof img.animate !== 'function') return;
+    const aspect = splashPictureSize.width / splashPictureSize.height;
+    const animation = img.animate(
+      splashKeyframes({ width: box.clientWidth, height: box.clientHeight }, aspect),
+      {
+        duration: growTime,
+        easing: 'linear',
+        fill: 'forwards',
+      },
+    );
+    return () => animation.cancel();
   }, []);
 
   // The hand-over does not wait for the picture: a missing picture still leads to the main page.
@@ -78,10 +124,13 @@ export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
       {!pictureMissing && (
         <Box
           component="img"
+          ref={picture}
           src={`${import.meta.env.BASE_URL}${splashPicture}`}
           alt="tovel"
+          width={splashPictureSize.width}
+          height={splashPictureSize.height}
           onError={() => setPictureMissing(true)}
-          sx={{ height: `${value * 100}%`, maxWidth: '100%', objectFit: 'contain', opacity: value }}
+          sx={{ height: finalHeight, width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
         />
       )}
     </Box>
