@@ -275,7 +275,7 @@ async function dragAcross(page: Page, cdp: CDPSession, testId: string, valueShow
 
 // What a DevTools profile of a slow drag shows; said with the figure whenever a drag misses.
 const dragCost =
-  "Measured: with the sliders styled once and the LED editors contained, the brightness drag holds the goal and the sensitivity drag is left paying for its value balloon, which the design asks for while dragging: with the balloon switched off the same drag runs at about 54 frames/s. The rest is the browser's style, layout and hit tests that each pointer move forces (the slider reads its track after the last move changed the page) and two redraws of the slider per value, its own on the move and the republished record";
+  "Measured: a sensitivity drag moves the thumb, the track, the balloon and the value box itself and republishes at most once a frame, and the card draws nothing until the drag ends, so no React work is left in a frame; what is left is the browser's style, layout, paint and layerizing of the changed balloon and value box texts in every frame, and the link's polling. A missed figure on a loaded machine is the machine: the brightness drag, which changes value a tenth as often, then misses too";
 
 it('keeps 60 frames per second while the sensitivity and brightness sliders are dragged', async () => {
   const { page, cdp, errors } = await linkedPage();

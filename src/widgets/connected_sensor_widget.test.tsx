@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import { deliver, renderSlot, resetShared, sensor } from './testing/slot_fixture';
@@ -115,6 +115,58 @@ describe('sensitivity', () => {
     expect(record.sensitivity).toBe(100);
     expect(screen.getByTestId('sensitivity-box-0')).toHaveTextContent('100%');
     expect(within(slider).getByRole('slider')).toHaveAttribute('aria-valuenow', '100');
+  });
+
+  it('draws a drag itself, publishes at most once a frame, and draws the card from the record after', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => {};
+    });
+    const nextFrame = () => {
+      for (const cb of frames.splice(0)) cb(0);
+    };
+    try {
+      const record = sensor({ sensitivity: 50, battery: 40 });
+      const { bloc, published } = await renderSlot(record);
+      const slider = screen.getByTestId('sensitivity-slider-0');
+      slider.getBoundingClientRect = () =>
+        ({ left: 0, width: 200, top: 0, height: 20, bottom: 20, right: 200 }) as DOMRect;
+      const box = screen.getByTestId('sensitivity-box-0');
+      const input = within(slider).getByRole('slider');
+
+      fireEvent.pointerDown(slider, { clientX: 20, clientY: 10, button: 0 });
+      fireEvent.pointerMove(document, { clientX: 40, clientY: 10, buttons: 1 });
+      fireEvent.pointerMove(document, { clientX: 61, clientY: 10, buttons: 1 });
+      // Shown at once, handed on with the frame.
+      expect(box).toHaveTextContent('31%');
+      expect(input).toHaveAttribute('aria-valuenow', '31');
+      expect(published).not.toHaveBeenCalled();
+      nextFrame();
+      expect(published).toHaveBeenCalledTimes(1);
+      expect(record.sensitivity).toBe(31);
+
+      // A poll answer republishes the record mid-drag; the last value is handed on before the release.
+      record.battery = 12;
+      bloc.updateS.add(record);
+      await deliver();
+      published.mockClear();
+      fireEvent.pointerMove(document, { clientX: 150, clientY: 10, buttons: 1 });
+      nextFrame();
+      await deliver();
+      fireEvent.pointerUp(document, { clientX: 150, clientY: 10 });
+      expect(published).toHaveBeenCalledTimes(1);
+      expect(record.sensitivity).toBe(75);
+      await deliver();
+      expect(box).toHaveTextContent('75%');
+      expect(input).toHaveAttribute('aria-valuenow', '75');
+      expect(screen.getByTestId('battery-0')).toHaveTextContent('12%');
+      // The slider is drawn from the record again: the keyboard goes on from 75.
+      fireEvent.keyDown(input, { key: 'ArrowRight' });
+      expect(record.sensitivity).toBe(76);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

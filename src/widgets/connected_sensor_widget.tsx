@@ -10,7 +10,7 @@ import Chip from '@mui/material/Chip';
 import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, type ReactElement, useCallback } from 'react';
+import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
@@ -19,6 +19,7 @@ import { fingerHitArea } from './hit_area';
 import { LedChannelEditor } from './led_channel_editor';
 import { twoToneFill } from './point_cell';
 import { SensorContainer } from './sensor_container';
+import { type DragState, directDragSx, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 
@@ -63,7 +64,7 @@ const sensitivitySliderLook = rrectSliderSx({
 
 // Styled once, not through `sx`: `sx` is worked out again on every redraw, and a drag redraws the
 // slider on every step.
-const SensitivitySlider = styled(Slider)(sensitivitySliderLook);
+const SensitivitySlider = styled(Slider)({ ...sensitivitySliderLook, ...directDragSx });
 
 // Formatters made once, so a redraw hands the slider the same functions.
 const percentLabel = (v: number) => `${Math.trunc(v)}%`;
@@ -112,47 +113,81 @@ const HeaderRow = memo(function HeaderRow(props: {
   );
 });
 
-const SensitivityRow = memo(function SensitivityRow(props: {
+interface SensitivityRowProps {
   slot: number;
   sensitivity: number;
-  onSensitivity: (e: Event, value: number | number[]) => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: '9 1 0', minWidth: 0 }}>
-        <SensitivitySlider
-          value={props.sensitivity}
-          min={0}
-          max={100}
-          step={1}
-          onChange={props.onSensitivity}
-          valueLabelDisplay="auto"
-          valueLabelFormat={percentLabel}
-          getAriaValueText={percentText}
-          aria-label="Sensitivity level"
-          data-testid={`sensitivity-slider-${props.slot}`}
-        />
+  onSensitivity: (value: number) => void;
+  /** Set while a drag draws the row itself; the republished records then draw nothing here. */
+  drag: DragState;
+  onDragEnd: () => void;
+}
+
+const SensitivityRow = memo(
+  function SensitivityRow(props: SensitivityRowProps) {
+    const box = useRef<HTMLDivElement>(null);
+    const { onSensitivity } = props;
+    const onPointerDown = useDirectDrag(props.drag, {
+      min: 0,
+      max: 100,
+      step: 1,
+      label: percentLabel,
+      valueText: percentText,
+      onValue: onSensitivity,
+      onEnd: props.onDragEnd,
+      echo: (value) => {
+        if (box.current) box.current.textContent = percentText(value);
+      },
+    });
+    const onChange = useCallback(
+      (_e: Event, value: number | number[]) => onSensitivity(Array.isArray(value) ? value[0]! : value),
+      [onSensitivity],
+    );
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: '9 1 0', minWidth: 0 }}>
+          <SensitivitySlider
+            value={props.sensitivity}
+            min={0}
+            max={100}
+            step={1}
+            onChange={onChange}
+            onPointerDown={onPointerDown}
+            valueLabelDisplay="auto"
+            valueLabelFormat={percentLabel}
+            getAriaValueText={percentText}
+            aria-label="Sensitivity level"
+            data-testid={`sensitivity-slider-${props.slot}`}
+          />
+        </Box>
+        <Box
+          ref={box}
+          data-testid={`sensitivity-box-${props.slot}`}
+          sx={{
+            flex: '1 1 0',
+            minWidth: 'fit-content',
+            px: 0.5,
+            py: 0.5,
+            borderRadius: '4px',
+            background: sensitivityBoxFill,
+            textAlign: 'center',
+            fontSize: 14,
+            fontWeight: 500,
+            color: 'rgb(0 0 0 / 0.87)',
+          }}
+        >
+          {`${props.sensitivity}%`}
+        </Box>
       </Box>
-      <Box
-        data-testid={`sensitivity-box-${props.slot}`}
-        sx={{
-          flex: '1 1 0',
-          minWidth: 'fit-content',
-          px: 0.5,
-          py: 0.5,
-          borderRadius: '4px',
-          background: sensitivityBoxFill,
-          textAlign: 'center',
-          fontSize: 14,
-          fontWeight: 500,
-          color: 'rgb(0 0 0 / 0.87)',
-        }}
-      >
-        {`${props.sensitivity}%`}
-      </Box>
-    </Box>
-  );
-});
+    );
+  },
+  (prev, next) =>
+    next.drag.active ||
+    (prev.slot === next.slot &&
+      prev.sensitivity === next.sensitivity &&
+      prev.onSensitivity === next.onSensitivity &&
+      prev.drag === next.drag &&
+      prev.onDragEnd === next.onDragEnd),
+);
 
 const CardChip = memo(function CardChip(props: {
   label: string;
@@ -297,89 +332,109 @@ export interface SensorWidgetProps {
  * the same values draws nothing. The rows are memoised on the values they show, so an edit redraws
  * its own row and little else.
  */
-export const SensorWidget = memo(function SensorWidget({
-  slot,
-  sensorData,
-  streamSink,
-  onChangeId,
-}: SensorWidgetProps): ReactElement {
-  const update = useCallback(() => streamSink.add(sensorData), [streamSink, sensorData]);
+/** One per record: whether its sensitivity slider is being dragged, for the card's memo to see. */
+const sensitivityDrags = new WeakMap<SensorData, DragState>();
+function sensitivityDrag(record: SensorData): DragState {
+  const known = sensitivityDrags.get(record);
+  if (known) return known;
+  const drag = { active: false };
+  sensitivityDrags.set(record, drag);
+  return drag;
+}
 
-  const onIdTap = useCallback(() => onChangeId(sensorData), [onChangeId, sensorData]);
-  const onSensitivity = useCallback(
-    (_e: Event, value: number | number[]) => {
-      sensorData.sensitivity = Math.trunc(Array.isArray(value) ? value[0]! : value);
-      update();
-    },
-    [sensorData, update],
-  );
-  const onScale = useCallback(
-    (seconds: number) => {
-      sensorData.seconds = seconds;
-      update();
-    },
-    [sensorData, update],
-  );
-  const onMode = useCallback(
-    (mode: number) => {
-      sensorData.changeMode(mode);
-      update();
-    },
-    [sensorData, update],
-  );
-  const onHistory = useCallback(() => {
-    SensorData.history = !SensorData.history;
-    update();
-  }, [update]);
+export const SensorWidget = memo(
+  function SensorWidget({ slot, sensorData, streamSink, onChangeId }: SensorWidgetProps): ReactElement {
+    const update = useCallback(() => streamSink.add(sensorData), [streamSink, sensorData]);
 
-  return (
-    <SensorContainer>
-      <Box
-        data-testid={`sensor-card-${slot}`}
-        // Never shorter than its rows: on a short screen the card scrolls rather than cut them.
-        sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', flexDirection: 'column' }}
-      >
-        <HeaderRow
-          slot={slot}
-          idStr={sensorData.idStr}
-          battery={sensorData._batteryLevel}
-          batteryStr={sensorData.batteryStr}
-          onIdTap={onIdTap}
-        />
-        {sensitivityCaption}
-        <SensitivityRow
-          slot={slot}
-          sensitivity={sensorData._sensitivityLevel}
-          onSensitivity={onSensitivity}
-        />
-        <TimeScaleRow slot={slot} seconds={sensorData._maxSeconds} onScale={onScale} />
-        {ledsCaption}
-        {ledChannels.map((ch, i) => {
-          const led = sensorData.leds[i]!;
-          return (
-            <LedChannelEditor
-              key={ch.number}
-              slot={slot}
-              channel={i}
-              led={led}
-              color={ch.color}
-              number={ch.number}
-              pointsKey={led._timePoints.join(',')}
-              brightness={led._brightness}
-              seconds={sensorData._maxSeconds}
-              mode={sensorData._mode}
-              update={update}
-            />
-          );
-        })}
-        <ModeRow
-          slot={slot}
-          mode={sensorData._mode}
-          history={SensorData.history}
-          onMode={onMode}
-          onHistory={onHistory}
-        />
-      </Box>
-    </SensorContainer>
-  );
-});
+    const onIdTap = useCallback(() => onChangeId(sensorData), [onChangeId, sensorData]);
+    const drag = sensitivityDrag(sensorData);
+    // The end of a drag draws the card from the record, with whatever else changed meanwhile.
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const onSensitivity = useCallback(
+      (value: number) => {
+        sensorData.sensitivity = Math.trunc(value);
+        update();
+      },
+      [sensorData, update],
+    );
+    const onScale = useCallback(
+      (seconds: number) => {
+        sensorData.seconds = seconds;
+        update();
+      },
+      [sensorData, update],
+    );
+    const onMode = useCallback(
+      (mode: number) => {
+        sensorData.changeMode(mode);
+        update();
+      },
+      [sensorData, update],
+    );
+    const onHistory = useCallback(() => {
+      SensorData.history = !SensorData.history;
+      update();
+    }, [update]);
+
+    return (
+      <SensorContainer>
+        <Box
+          data-testid={`sensor-card-${slot}`}
+          // Never shorter than its rows: on a short screen the card scrolls rather than cut them.
+          sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', flexDirection: 'column' }}
+        >
+          <HeaderRow
+            slot={slot}
+            idStr={sensorData.idStr}
+            battery={sensorData._batteryLevel}
+            batteryStr={sensorData.batteryStr}
+            onIdTap={onIdTap}
+          />
+          {sensitivityCaption}
+          <SensitivityRow
+            slot={slot}
+            sensitivity={sensorData._sensitivityLevel}
+            onSensitivity={onSensitivity}
+            drag={drag}
+            onDragEnd={redraw}
+          />
+          <TimeScaleRow slot={slot} seconds={sensorData._maxSeconds} onScale={onScale} />
+          {ledsCaption}
+          {ledChannels.map((ch, i) => {
+            const led = sensorData.leds[i]!;
+            return (
+              <LedChannelEditor
+                key={ch.number}
+                slot={slot}
+                channel={i}
+                led={led}
+                color={ch.color}
+                number={ch.number}
+                pointsKey={led._timePoints.join(',')}
+                brightness={led._brightness}
+                seconds={sensorData._maxSeconds}
+                mode={sensorData._mode}
+                update={update}
+              />
+            );
+          })}
+          <ModeRow
+            slot={slot}
+            mode={sensorData._mode}
+            history={SensorData.history}
+            onMode={onMode}
+            onHistory={onHistory}
+          />
+        </Box>
+      </SensorContainer>
+    );
+  },
+  // While the slider draws a drag itself, the records it republishes draw nothing.
+  (prev, next) =>
+    (prev.sensorData === next.sensorData && sensitivityDrag(next.sensorData).active) ||
+    (prev.slot === next.slot &&
+      prev.sensorData === next.sensorData &&
+      prev.look === next.look &&
+      prev.streamSink === next.streamSink &&
+      prev.onChangeId === next.onChangeId),
+);

@@ -1,0 +1,165 @@
+// A slider drag that moves the thumb, the track and the value balloon itself, outside React, and
+// hands the value on at most once per frame. The slider is still drawn by React from its value at
+// every other time (keyboard, a new record, the end of a drag).
+//
+// Each value of a drag would otherwise redraw the whole slider through React twice (its own move and
+// the republished record), which a phone's CPU cannot do sixty times a second.
+
+import type { CSSObject } from '@mui/material/styles';
+import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef } from 'react';
+
+/** Whether a drag is under way; while it is, the slider's props are not drawn. */
+export interface DragState {
+  active: boolean;
+}
+
+/** The whole-step value under `clientX` on a horizontal track spanning `left` to `left + width`. */
+export function valueAtPointer(
+  clientX: number,
+  track: { left: number; width: number },
+  range: { min: number; max: number; step: number },
+): number {
+  const { min, max, step } = range;
+  const share = track.width > 0 ? Math.min(1, Math.max(0, (clientX - track.left) / track.width)) : 0;
+  return Math.min(max, min + Math.round((share * (max - min)) / step) * step);
+}
+
+/**
+ * The slider's look while a drag of this kind is under way, as it looks for its own: the thumb and
+ * track follow without transitions, the press overlay and the value balloon show. Said in CSS on the
+ * root's mark rather than through the parts' classes, which the slider rewrites whenever it redraws.
+ */
+export const directDragSx: CSSObject = {
+  '&[data-dragging] .MuiSlider-thumb, &[data-dragging] .MuiSlider-track': { transition: 'none' },
+  '&[data-dragging] .MuiSlider-thumb::before': { opacity: 1 },
+  '&[data-dragging] .MuiSlider-valueLabel': { transform: 'translateY(-100%) scale(1)' },
+};
+
+interface Parts {
+  root: HTMLElement;
+  thumb: HTMLElement | null;
+  track: HTMLElement | null;
+  label: HTMLElement | null;
+  input: HTMLInputElement | null;
+}
+
+function partsOf(root: HTMLElement): Parts {
+  return {
+    root,
+    thumb: root.querySelector<HTMLElement>('.MuiSlider-thumb'),
+    track: root.querySelector<HTMLElement>('.MuiSlider-track'),
+    label: root.querySelector<HTMLElement>('.MuiSlider-valueLabelLabel'),
+    input: root.querySelector<HTMLInputElement>('input[type="range"]'),
+  };
+}
+
+export interface DirectDragOptions {
+  min: number;
+  max: number;
+  step: number;
+  /** The balloon's text for a value. */
+  label: (value: number) => string;
+  /** What a screen reader says for a value. */
+  valueText: (value: number) => string;
+  /** Takes each new value, at most once per frame, and the last one when the drag ends. */
+  onValue: (value: number) => void;
+  /** After the drag: the slider is to be drawn from its props again. */
+  onEnd: () => void;
+  /** Draws a value elsewhere on the page (a value box) at the moment the slider shows it. */
+  echo?: (value: number) => void;
+}
+
+/**
+ * `onPointerDown` for the slider's root. It takes the drag from the slider (which leaves a prevented
+ * press alone) and keeps the keyboard and everything else with it.
+ */
+export function useDirectDrag(state: DragState, options: DirectDragOptions) {
+  const drag = useRef(state);
+  drag.current = state;
+  const latest = useRef(options);
+  latest.current = options;
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+
+  const onPointerDown = useCallback((event: ReactPointerEvent<HTMLElement>) => {
+    if (event.button !== 0 || event.defaultPrevented || drag.current.active) return;
+    event.preventDefault();
+    const parts = partsOf(event.currentTarget);
+    const { root } = parts;
+    // The one layout read of the drag: the track does not move while the finger does.
+    const rect = root.getBoundingClientRect();
+    const pointerId = event.pointerId;
+    let shown = Number.NaN;
+    let handed = Number.NaN;
+    let frame = 0;
+
+    const hand = () => {
+      frame = 0;
+      if (shown !== handed) {
+        handed = shown;
+        latest.current.onValue(shown);
+      }
+    };
+    const show = (clientX: number) => {
+      const o = latest.current;
+      const value = valueAtPointer(clientX, rect, o);
+      if (value === shown) return;
+      shown = value;
+      const percent = `${((value - o.min) * 100) / (o.max - o.min)}%`;
+      if (parts.thumb) parts.thumb.style.left = percent;
+      if (parts.track) parts.track.style.width = percent;
+      if (parts.label) parts.label.textContent = o.label(value);
+      o.echo?.(value);
+      if (parts.input) {
+        parts.input.value = String(value);
+        parts.input.setAttribute('aria-valuenow', String(value));
+        parts.input.setAttribute('aria-valuetext', o.valueText(value));
+      }
+      if (typeof requestAnimationFrame !== 'function') hand();
+      else if (!frame) frame = requestAnimationFrame(hand);
+    };
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      // A release that some other element swallowed.
+      if (e.buttons === 0) return end(e);
+      show(e.clientX);
+    };
+    const end = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      if (e.type === 'pointerup') show(e.clientX);
+      finish();
+    };
+    const doc = root.ownerDocument;
+    const finish = () => {
+      stop.current = null;
+      doc.removeEventListener('pointermove', onMove);
+      doc.removeEventListener('pointerup', end);
+      doc.removeEventListener('pointercancel', end);
+      try {
+        if (root.hasPointerCapture?.(pointerId)) root.releasePointerCapture(pointerId);
+      } catch {
+        // already released
+      }
+      if (frame) cancelAnimationFrame(frame);
+      hand();
+      root.removeAttribute('data-dragging');
+      drag.current.active = false;
+      latest.current.onEnd();
+    };
+
+    drag.current.active = true;
+    stop.current = finish;
+    root.setAttribute('data-dragging', '');
+    try {
+      root.setPointerCapture?.(pointerId);
+    } catch {
+      // a pointer that is already gone; the document's listeners still see the rest
+    }
+    doc.addEventListener('pointermove', onMove, { passive: true });
+    doc.addEventListener('pointerup', end);
+    doc.addEventListener('pointercancel', end);
+    show(event.clientX);
+  }, []);
+
+  return onPointerDown;
+}
