@@ -79,8 +79,8 @@ const pwa = VitePWA({
 export default defineConfig({
   plugins: [react(), pwa, contentSecurityPolicyMeta(), themeColorMeta()],
   server: { host: '127.0.0.1', port: 5173 },
-  // The app is one chunk on purpose (it is all needed at start); its size is held to a gzip budget
-  // by npm run size instead of the minified-size warning.
+  // The entry holds what the first screen needs and the rest is fetched on demand; both are held to
+  // gzip budgets by npm run size instead of the minified-size warning.
   build: { chunkSizeWarningLimit: 1000 },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],

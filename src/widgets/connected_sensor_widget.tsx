@@ -308,15 +308,6 @@ const ModeRow = memo(function ModeRow(props: {
   );
 });
 
-/**
- * Everything the card draws from its record and the shared history flag, as one value. The record is
- * edited in place and republished as the same object, so the card's memo compares this instead.
- */
-export function sensorCardLook(r: SensorData): string {
-  const leds = r.leds.map((led) => `${led._timePoints.join('')}/${led._brightness}`).join(' ');
-  return `${r.idStr} ${r._batteryLevel} ${r._sensitivityLevel} ${r._maxSeconds} ${r._mode} ${SensorData.history} ${leds}`;
-}
-
 export interface SensorWidgetProps {
   slot: number;
   sensorData: SensorData;

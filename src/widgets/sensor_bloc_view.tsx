@@ -1,15 +1,53 @@
 // The view of one slot: the card for the record last delivered, and the dialogs its cards open.
 
-import { type ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
-import { SensorWidget, sensorCardLook } from './connected_sensor_widget';
-import { ChangeIdDialog, UsedIdNotice } from './id_dialogs';
-import { NotConnectedSensorWidget } from './not_connected_sensor_widget';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
+import { sensorCardLook } from './sensor_card_look';
 import { SensorContainer } from './sensor_container';
 import { Shimmer } from './shimmer';
+
+/** Fetches the cards' code (once); the slot views ask for it when the page is first idle. */
+export const loadSlotCards = () => import('./slot_cards');
+const SensorWidget = lazy(() => loadSlotCards().then((m) => ({ default: m.SensorWidget })));
+const NotConnectedSensorWidget = lazy(() =>
+  loadSlotCards().then((m) => ({ default: m.NotConnectedSensorWidget })),
+);
+const ChangeIdDialog = lazy(() => loadSlotCards().then((m) => ({ default: m.ChangeIdDialog })));
+const UsedIdNotice = lazy(() => loadSlotCards().then((m) => ({ default: m.UsedIdNotice })));
+
+/** How long the page may stay busy before the cards are fetched anyway. */
+const idleTimeout = 2000;
+
+function usePrefetchCards(): void {
+  useEffect(() => {
+    const fetch = () => void loadSlotCards();
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(fetch, { timeout: idleTimeout });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(fetch, 0);
+    return () => window.clearTimeout(handle);
+  }, []);
+}
+
+/** True from the first time `now` is true on, so a dialog stays mounted for its closing fade. */
+function useOnceTrue(now: boolean): boolean {
+  const [ever, setEver] = useState(now);
+  if (now && !ever) setEver(true);
+  return ever || now;
+}
 
 function Placeholder({ slot }: { slot: number }) {
   return (
@@ -62,6 +100,10 @@ export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
   const [idTarget, setIdTarget] = useState<SensorData | null>(null);
   const [usedIdShown, setUsedIdShown] = useState(false);
 
+  usePrefetchCards();
+  const idDialogMounted = useOnceTrue(idTarget !== null);
+  const usedIdMounted = useOnceTrue(usedIdShown);
+
   const onChangeId = useCallback((r: SensorData) => setIdTarget(r), []);
   const onUsedId = useCallback(() => setUsedIdShown(true), []);
   const onUsedIdClose = useCallback(() => setUsedIdShown(false), []);
@@ -112,9 +154,12 @@ export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
 
   return (
     <div data-testid={`slot-view-${slot}`} style={slotViewStyle}>
-      {card}
-      <ChangeIdDialog open={idTarget !== null} onAnswer={onIdAnswer} />
-      <UsedIdNotice open={usedIdShown} onClose={onUsedIdClose} />
+      {/* The placeholder stands in while the cards' code arrives: the same frame, so nothing moves. */}
+      <Suspense fallback={<Placeholder slot={slot} />}>{card}</Suspense>
+      <Suspense fallback={null}>
+        {idDialogMounted && <ChangeIdDialog open={idTarget !== null} onAnswer={onIdAnswer} />}
+        {usedIdMounted && <UsedIdNotice open={usedIdShown} onClose={onUsedIdClose} />}
+      </Suspense>
     </div>
   );
 }

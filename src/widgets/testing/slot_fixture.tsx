@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { SensorBloc } from '../../data_and_models/bloc';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { SensorBlocBuilder } from '../sensor_bloc_builder';
-import { SensorBlocView } from '../sensor_bloc_view';
+import { loadSlotCards, SensorBlocView } from '../sensor_bloc_view';
 
 export interface SensorFields {
   id?: number;
@@ -33,6 +33,7 @@ export async function deliver(): Promise<void> {
 export async function renderSlot(record: SensorData, slot = 0) {
   const bloc = new SensorBloc(slot, record);
   const builder = new SensorBlocBuilder(bloc);
+  await loadSlotCards();
   const view = render(<SensorBlocView builder={builder} />);
   await deliver();
   const published = vi.spyOn(bloc.updateS, 'add');
