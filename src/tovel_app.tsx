@@ -2,9 +2,16 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { cyan } from '@mui/material/colors';
-import Fade from '@mui/material/Fade';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, startTransition, useCallback, useEffect, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppColors, argbToCss } from './app_colors';
 import { columnWidth, useScreenSize } from './pages/screen_size';
 import { SplashScreen } from './pages/splash_screen';
@@ -30,6 +37,8 @@ export const tovelTheme = createTheme({
 
 type Stage = 'splash' | 'fading' | 'main';
 
+const pageStyle = { position: 'absolute', inset: 0 } as const;
+
 /**
  * `mainPage` is made once by the caller and mounted once, at the hand-over; the splash page is then
  * dropped and never comes back.
@@ -47,6 +56,23 @@ export function TovelApp({ mainPage }: { mainPage: ReactNode }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+
+  // The fade is drawn by the compositor from the main page's first frame on; unlike a transition
+  // started from the page's styles, it asks for no layout of the whole new page inside its commit.
+  const fading = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (stage !== 'fading') return;
+    const page = fading.current;
+    const animation =
+      typeof page?.animate === 'function'
+        ? page.animate([{ opacity: 0 }, { opacity: 1 }], { duration: pageFade, easing: 'linear' })
+        : null;
+    const done = setTimeout(() => setStage('main'), pageFade);
+    return () => {
+      clearTimeout(done);
+      animation?.cancel();
+    };
+  }, [stage]);
 
   return (
     <ThemeProvider theme={tovelTheme}>
@@ -68,9 +94,9 @@ export function TovelApp({ mainPage }: { mainPage: ReactNode }) {
         >
           {stage !== 'main' && <SplashScreen onHandOver={handOver} />}
           {stage !== 'splash' && (
-            <Fade in appear timeout={pageFade} onEntered={() => setStage('main')}>
-              <Box sx={{ position: 'absolute', inset: 0 }}>{mainPage}</Box>
-            </Fade>
+            <div ref={fading} style={pageStyle}>
+              {mainPage}
+            </div>
           )}
         </Box>
       </ColumnWidthContext.Provider>

@@ -75,6 +75,8 @@ export function splashKeyframes(box: SplashBox, aspect: number): Keyframe[] {
   return frames;
 }
 
+const firstFrame = 1000 / 60;
+
 const finalHeight = `${splashProgress(growTime) * 100}%`;
 
 export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
@@ -97,6 +99,10 @@ export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
         fill: 'forwards',
       },
     );
+    // The page's first frame is drawn a refresh after its start, and shows the picture as it stands
+    // then: faint but there. (Drawn at opacity 0, it would count as nothing shown, since the
+    // compositor then fades it in without the page ever being painted again.)
+    animation.currentTime = firstFrame;
     return () => animation.cancel();
   }, []);
 
