@@ -3,12 +3,8 @@ import { AppColors } from '../app_colors';
 import { firmwareEndFrame, firmwareLineFrames } from './firmware_frames';
 import { firmwarePath, MissingResourceError } from './main_page_host';
 import { Messages, TovelMainPageState } from './main_page_state';
-import { fromHex, MemoryResources, RecordingClient, RecordingHost, toHex } from './testing/recording_client';
-
-const START = 'D1 05 00 01 00 00 01';
-const LINK_CHECK = 'D1 05 00 20 00 00 20';
-const answer = (command: number) => [0xd1, 0x05, 0x00, command, 0x00, 0x00, command];
-const linkAnswer = fromHex('D1 09 00 20 00 00 55 FF 3C FF AF');
+import { bareAnswer as answer, answersLinkChecks, LINK_CHECK, linkAnswer, START } from './testing/frames';
+import { MemoryResources, RecordingClient, RecordingHost, toHex } from './testing/recording_client';
 
 /** 128 × 00, 128 × 01, 128 × AB, then a 100-byte tail of 0x10 that goes in no line. */
 function workedImage(): Uint8Array {
@@ -25,14 +21,13 @@ async function flush(): Promise<void> {
 
 async function connected(image: Uint8Array | Error | undefined = workedImage()) {
   const client = new RecordingClient();
+  client.answer = answersLinkChecks;
   const host = new RecordingHost();
   const resources = new MemoryResources(image === undefined ? {} : { [firmwarePath]: image });
   const state = new TovelMainPageState({ bluetooth: client, host, resources });
   state.initState();
   await flush();
-  await vi.advanceTimersByTimeAsync(300);
-  client.last.receive(linkAnswer);
-  await flush();
+  await vi.advanceTimersByTimeAsync(300 + client.last.latency);
   const connection = client.last;
   const from = connection.written.length;
   const written = () => connection.written.slice(from).map((w) => toHex(w.bytes));
@@ -92,8 +87,9 @@ describe('firmware update', () => {
     await rig.reply(0x02);
     expect(rig.state._firmwareProgress.value).toEqual({ sent: 2, total: 3 });
     await rig.reply(0x02);
-    await rig.reply(0x02); // one more 0x02 sends the end frame again
-    expect(rig.written()).toEqual([START, lines[0], lines[1], lines[2], end, end]);
+    // The end frame waits for 0x03 only: a doubled answer 0x02 writes nothing more.
+    await rig.reply(0x02);
+    expect(rig.written()).toEqual([START, lines[0], lines[1], lines[2], end]);
     await rig.reply(0x03);
     expect(rig.host.texts()).toEqual([Messages.firmwareDone]);
     expect(rig.state._busy).toBe(false);
@@ -101,7 +97,21 @@ describe('firmware update', () => {
     // The start requests run once more, and an answer 0x01 then does not start a second transfer.
     await vi.advanceTimersByTimeAsync(100);
     await rig.reply(0x01);
-    expect(rig.written().slice(6)).toEqual([START]);
+    expect(rig.written().slice(5)).toEqual([START]);
+    // That answer shows the indicator back: the poll watches it again.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rig.written().slice(6)).toEqual([LINK_CHECK]);
+  });
+
+  it('writes one line for two answers 0x02 in one chunk', async () => {
+    const rig = await connected();
+    const lines = firmwareLineFrames(workedImage()).map(toHex);
+    await rig.state._sendFirmaware();
+    await vi.advanceTimersByTimeAsync(100);
+    await rig.reply(0x01);
+    rig.connection.receive([...answer(0x02), ...answer(0x02)]);
+    await flush();
+    expect(rig.written()).toEqual([START, lines[0], lines[1]]);
   });
 
   it('writes exactly 51 start requests when nothing answers, then frees the app and polls again', async () => {

@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SensorEncoder } from '../data_and_models/encoder';
 import type { BluetoothDevice } from '../platform/bluetooth_serial';
-import { DemoBluetoothClient, type DemoKnobs, demoFirmwareImage } from '../platform/demo/demo_client';
+import {
+  DemoBluetoothClient,
+  type DemoIndicator,
+  type DemoKnobs,
+  demoFirmwareImage,
+} from '../platform/demo/demo_client';
 import { firmwarePath, type ResourceReader } from './main_page_host';
 import { Messages, TovelMainPageState } from './main_page_state';
 import { RecordingHost } from './testing/recording_client';
@@ -98,7 +103,6 @@ describe('against the demo indicator', () => {
     expect(state._busy).toBe(false);
     indicator.setKnobs({ silent: false });
     host.messages.length = 0;
-    state._retryCount = 0;
     state._getIndicatorSensorsData();
     await run(200);
     expect(host.texts()).toEqual([Messages.readDone]);
@@ -152,13 +156,18 @@ describe('against the demo indicator', () => {
     expect(state._busy).toBe(false);
   });
 
-  it('closes silently when the adapter turns off, and says so at the next check', async () => {
-    const { host, state, client } = await demoRig();
+  it.each<[string, (client: DemoBluetoothClient, indicator: DemoIndicator) => void]>([
+    ['the adapter turns off', (client) => client.turnAdapterOff()],
+    ['the indicator drops the link mid-poll', (_client, indicator) => indicator.loseLink()],
+  ])('shows the loss at once when %s', async (_name, end) => {
+    const { host, state, client, indicator } = await demoRig();
     await run(500);
-    client.turnAdapterOff();
-    await run(100);
-    expect(host.messages).toEqual([]);
-    expect(state._checkBluetoothConnection()).toBe(false);
+    expect(state._indicatorBattery.value).toBeGreaterThan(0);
+    end(client, indicator);
+    await run(0);
     expect(host.texts()).toEqual([Messages.noConnection]);
+    expect(state._statusIcon.value.kind).toBe('notConnected');
+    expect(state._indicatorBattery.value).toBe(-1);
+    expect(state._deviceName.value).toBeNull();
   });
 });

@@ -4,47 +4,63 @@ import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorEncoder } from '../data_and_models/encoder';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
+import { longestLengthByte } from './link/frame_cutter';
+import type { LinkTraceEvent } from './link/link_trace';
 import { Messages, TovelMainPageState } from './main_page_state';
+import {
+  answersLinkChecks,
+  LINK_CHECK,
+  linkAnswer,
+  linkAnswerWith,
+  READ,
+  saveAnswer,
+  settingsAnswer,
+} from './testing/frames';
+import { anything, chunked } from './testing/link_arbitraries';
 import { fromHex, MemoryResources, RecordingClient, RecordingHost, toHex } from './testing/recording_client';
-
-const LINK_CHECK = 'D1 05 00 20 00 00 20';
-const READ = 'D1 05 00 23 00 00 23';
-const linkAnswer = fromHex('D1 09 00 20 00 00 55 FF 3C FF AF');
-const saveAnswer = fromHex('D1 05 00 22 00 00 22');
-// Slot 0: ID 123, mode 1, sensitivity 50, 60 s; slots 1 and 2 empty.
-const settingsAnswer = fromHex(
-  'D1 38 00 23 00 00 7B 00 FF FF FF FF 01 FF FF 32 FF FF 02 FF FF 01 0F 40 00 00 00 FF FF FF FF FF FF FF FF FF FF FF FF FF FF FF FF FF FF FF FF FF 64 00 32 FF FF FF FF FF FF 94',
-);
 
 interface Rig {
   client: RecordingClient;
   host: RecordingHost;
   state: TovelMainPageState;
+  trace: LinkTraceEvent[];
 }
+
+/** The latency of the rig's indicator: every timing below holds with answers that take time. */
+const latency = 20;
 
 async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
 async function start(
-  prepare?: (rig: Omit<Rig, 'state'>) => void,
+  prepare?: (rig: Omit<Rig, 'state' | 'trace'>) => void,
   resources = new MemoryResources(),
 ): Promise<Rig> {
   const client = new RecordingClient();
   const host = new RecordingHost();
+  const trace: LinkTraceEvent[] = [];
   prepare?.({ client, host });
-  const state = new TovelMainPageState({ bluetooth: client, host, resources });
+  const state = new TovelMainPageState({
+    bluetooth: client,
+    host,
+    resources,
+    trace: { record: (event) => trace.push(event) },
+  });
   state.initState();
   await flush();
-  return { client, host, state };
+  return { client, host, state, trace };
 }
 
-/** A state whose indicator answered its first probe, with the poll running from `now`. */
+/**
+ * A state whose indicator answered its first probe and answers every link check after `latency`
+ * ms; the poll runs from now, so its first request goes out 250 ms later.
+ */
 async function polling(resources?: MemoryResources): Promise<Rig> {
-  const rig = await start(undefined, resources);
-  await vi.advanceTimersByTimeAsync(300);
-  rig.client.last.receive(linkAnswer);
-  await flush();
+  const rig = await start(({ client }) => {
+    client.answer = answersLinkChecks;
+  }, resources);
+  await vi.advanceTimersByTimeAsync(300 + latency);
   return rig;
 }
 
@@ -53,7 +69,7 @@ interface Mark {
   index: number;
 }
 
-/** The present moment and how much was written up to it. */
+/** The present moment (plus `offset`) and how much was written up to it. */
 function mark(rig: Rig, offset = 0): Mark {
   return { t0: Date.now() - rig.client.start + offset, index: rig.client.last.written.length };
 }
@@ -63,10 +79,13 @@ function writesSince(rig: Rig, since: Mark): [number, string][] {
   return rig.client.last.written.slice(since.index).map((w) => [w.at - since.t0, toHex(w.bytes)]);
 }
 
-function linkAnswerWith(levels: number[]): number[] {
-  const frame = [0xd1, 0x09, 0x00, 0x20, 0x00, 0x00, ...levels];
-  frame.push(frame.slice(2).reduce((a, b) => a + b, 0) & 0xff);
-  return frame;
+const timesSince = (rig: Rig, since: Mark) => writesSince(rig, since).map(([at]) => at);
+
+const noAnswerAt = (at: number) => ({ at, text: Messages.noAnswer, color: AppColors.warning });
+
+async function receive(rig: Rig, bytes: ArrayLike<number>): Promise<void> {
+  rig.client.last.receive(bytes);
+  await flush();
 }
 
 beforeEach(() => {
@@ -82,19 +101,36 @@ describe('session start and selection', () => {
     const rig = await start();
     expect(rig.state._deviceName.value).toBe('tov_0131');
     expect(rig.state._statusIcon.value.kind).toBe('connected');
+    expect(rig.state.linkPhase.name).toBe('probing');
     await vi.advanceTimersByTimeAsync(900);
     expect(writesSince(rig, { t0: 0, index: 0 })).toEqual([
       [300, LINK_CHECK],
       [600, LINK_CHECK],
       [900, LINK_CHECK],
     ]);
-    rig.client.last.receive(linkAnswer);
-    await flush();
+    await receive(rig, linkAnswer);
     const answered = mark(rig);
     await vi.advanceTimersByTimeAsync(300);
     // Probing ended with the answer; the poll's first request goes out 250 ms after it.
     expect(writesSince(rig, answered)).toEqual([[250, LINK_CHECK]]);
     expect(rig.state._indicatorBattery.value).toBe(85);
+  });
+
+  it('goes on probing through a radio module banner and junk, until a link-check answer', async () => {
+    const rig = await start();
+    await receive(
+      rig,
+      Array.from('CONNECTED\r\n', (c) => c.charCodeAt(0)),
+    );
+    await vi.advanceTimersByTimeAsync(650);
+    await receive(rig, [0xd1, 0x05, 0x00]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rig.state.linkPhase.name).toBe('probing');
+    await receive(rig, linkAnswer);
+    const answered = mark(rig);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(timesSince(rig, { t0: 0, index: 0 })).toEqual([300, 600, 900, answered.t0 + 250]);
+    expect(rig.host.messages).toEqual([]);
   });
 
   it('gives up after the 31st probe of a silent device and says there is no connection', async () => {
@@ -118,6 +154,16 @@ describe('session start and selection', () => {
     expect(rig.client.connections).toHaveLength(0);
     expect(rig.host.texts()).toEqual([Messages.noConnection]);
     expect(rig.state._statusIcon.value.kind).toBe('notConnected');
+  });
+
+  it('tells why connecting failed, in the words the platform gave, then "No connection"', async () => {
+    const rig = await start(({ client }) => {
+      client.failConnect = true;
+    });
+    expect(rig.host.messages).toEqual([
+      { at: 0, text: 'cannot reach 00:11:22:33:44:55', color: AppColors.warning },
+      { at: 0, text: Messages.noConnection },
+    ]);
   });
 
   it('asks to enable the adapter, and stops silently when it stays off', async () => {
@@ -183,102 +229,192 @@ describe('session start and selection', () => {
     expect(rig.host.texts()).toEqual([Messages.noDevices, Messages.noConnection]);
   });
 
-  it('starts a new session with an empty receive buffer and finishes the old connection', async () => {
+  it('starts a new session with an empty receive buffer, no old name, level or green icon', async () => {
     const rig = await polling();
     const old = rig.client.last;
-    // Half an answer is left when the link drops.
-    old.receive(fromHex('D1 09 00 20'));
-    await flush();
+    // Half an answer is left when the session ends.
+    await receive(rig, fromHex('D1 09 00 20'));
+    rig.host.choose = async () => {
+      // While the user picks the next indicator, nothing of the old link is shown.
+      expect(rig.state._statusIcon.value.kind).toBe('notConnected');
+      expect(rig.state._deviceName.value).toBeNull();
+      expect(rig.state._indicatorBattery.value).toBe(-1);
+      return { name: 'tov_0207', address: 'b' };
+    };
     await rig.state._startBluetoothSession();
     await flush();
     expect(old.finished).toBeGreaterThan(0);
     expect(rig.client.connections).toHaveLength(2);
     const fresh = rig.client.last;
-    await vi.advanceTimersByTimeAsync(300);
-    fresh.receive(linkAnswer);
-    await flush();
+    await vi.advanceTimersByTimeAsync(300 + latency);
     expect(rig.state._indicatorBattery.value).toBe(85);
+    expect(rig.state._deviceName.value).toBe('tov_0207');
+    expect(rig.host.messages).toEqual([]);
     await vi.advanceTimersByTimeAsync(250);
-    expect(fresh.written.map((w) => toHex(w.bytes)).at(-1)).toBe(LINK_CHECK);
+    expect(fresh.hex().at(-1)).toBe(LINK_CHECK);
+  });
+
+  it('keeps one connection when a session starts while another is still connecting', async () => {
+    let open = () => {};
+    const rig = await start(({ client, host }) => {
+      client.connectGate = new Promise((resolve) => {
+        open = resolve;
+      });
+      host.choose = { name: 'tov_0131', address: 'first' };
+    });
+    rig.host.choose = { name: 'tov_0207', address: 'second' };
+    const second = rig.state._startBluetoothSession();
+    await flush();
+    open();
+    await second;
+    await flush();
+    expect(rig.client.connections).toHaveLength(2);
+    expect(rig.client.connections.filter((c) => c.isConnected)).toEqual([rig.state._connection]);
+    expect(rig.state._device?.address).toBe('second');
+    expect(rig.state._deviceName.value).toBe('tov_0207');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rig.client.connections.map((c) => c.written.length)).toEqual([0, 1]);
   });
 });
 
-describe('polling and re-sends', () => {
-  it('sends the next request 250 ms after the previous one when answered in time', async () => {
+describe('polling', () => {
+  it('sends each request 250 ms after the previous one, timed from the request', async () => {
     const rig = await polling();
     const t0 = mark(rig);
-    await vi.advanceTimersByTimeAsync(250);
-    rig.client.last.receive(linkAnswer);
-    await vi.advanceTimersByTimeAsync(250);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(writesSince(rig, t0)).toEqual([
       [250, LINK_CHECK],
       [500, LINK_CHECK],
+      [750, LINK_CHECK],
+      [1000, LINK_CHECK],
     ]);
+    expect(rig.host.messages).toEqual([]);
   });
 
-  it('re-sends an unanswered poll at about 80 and 160 ms, then stops the poll', async () => {
+  it('re-sends an unanswered request at 80 and 160 ms and goes on polling; one lost exchange says nothing', async () => {
     const rig = await polling();
+    let ignored = 0;
+    rig.client.last.answer = (request) => (++ignored <= 3 ? null : answersLinkChecks(request));
     const t0 = mark(rig, 250);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(writesSince(rig, t0)).toEqual([
-      [0, LINK_CHECK],
-      [80, LINK_CHECK],
-      [160, LINK_CHECK],
-    ]);
-    expect(rig.state._retryCount).toBe(2);
+    await vi.advanceTimersByTimeAsync(250 + 600);
+    expect(timesSince(rig, t0)).toEqual([0, 80, 160, 250, 500]);
+    expect(rig.state._retryCount).toBe(0);
     expect(rig.host.messages).toEqual([]);
+  });
+
+  it('says "No answer" once per silence, keeps polling through it, and shows the levels again when answered', async () => {
+    const rig = await polling();
+    const connection = rig.client.last;
+    connection.answer = null;
+    const t0 = mark(rig, 250);
+    await vi.advanceTimersByTimeAsync(250 + 1100);
+    // Three unanswered exchanges; the fourth request finds too many re-sends and is not written.
+    expect(timesSince(rig, t0)).toEqual([0, 80, 160, 250, 330, 410, 500, 580, 660, 1000, 1080]);
+    expect(rig.host.messages).toEqual([noAnswerAt(t0.t0 + 750)]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.host.messages).toHaveLength(1);
+    expect(rig.state._pollTimer?.isActive).toBe(true);
+
+    connection.answer = () => linkAnswerWith([0x40, 0xff, 0xff, 0xff]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rig.state._indicatorBattery.value).toBe(0x40);
+    connection.answer = null;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(rig.host.texts()).toEqual([Messages.noAnswer, Messages.noAnswer]);
   });
 
   it('does not re-send when the answer lands in the 10 ms before the first re-send', async () => {
     const rig = await polling();
+    rig.client.last.answer = null;
     const t0 = mark(rig, 250);
     await vi.advanceTimersByTimeAsync(250 + 75);
-    rig.client.last.receive(linkAnswer);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(writesSince(rig, t0)).toEqual([[0, LINK_CHECK]]);
+    await receive(rig, linkAnswer);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(timesSince(rig, t0)).toEqual([0]);
     expect(rig.state._retryCount).toBe(0);
   });
 
-  it('still sends the second re-send when the answer lands in its 10 ms wait', async () => {
+  it('does not re-send once the answer has landed in the wait before the second re-send', async () => {
     const rig = await polling();
+    rig.client.last.answer = null;
     const t0 = mark(rig, 250);
     await vi.advanceTimersByTimeAsync(250 + 155);
-    rig.client.last.receive(linkAnswer);
-    await vi.advanceTimersByTimeAsync(6);
-    expect(writesSince(rig, t0).map(([at]) => at)).toEqual([0, 80, 160]);
-    expect(rig.state._retryCount).toBe(1);
+    await receive(rig, linkAnswer);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(timesSince(rig, t0)).toEqual([0, 80]);
+    expect(rig.state._retryCount).toBe(0);
   });
 
-  it('gives up at once above four re-sends: nothing written, timers stopped, link checked', async () => {
+  it('leaves a poll re-send unsent once a Read has taken the link in its 10 ms wait', async () => {
     const rig = await polling();
-    rig.state._retryCount = 5;
-    const before = rig.client.last.written.length;
-    rig.state._send(fromHex(LINK_CHECK));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(rig.client.last.written).toHaveLength(before);
-    expect(rig.state._pollTimer?.isActive).toBe(false);
-    expect(rig.state._statusIcon.value.kind).toBe('connected');
-  });
-
-  it('lets a late re-send of an older exchange go out without touching the newer one', async () => {
-    const rig = await polling();
+    rig.client.last.answer = null;
     const t0 = mark(rig, 250);
-    await vi.advanceTimersByTimeAsync(250 + 75); // the poll's first re-send is in its 10 ms wait
+    await vi.advanceTimersByTimeAsync(250 + 75);
     rig.state._getIndicatorSensorsData();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(800);
     expect(writesSince(rig, t0)).toEqual([
       [0, LINK_CHECK],
       [75, READ],
-      [80, LINK_CHECK],
       [75 + 240, READ],
       [75 + 480, READ],
     ]);
-    expect(rig.host.texts()).toEqual([Messages.noAnswer]);
+    expect(rig.host.messages).toEqual([noAnswerAt(t0.t0 + 75 + 710)]);
+  });
+
+  it('refuses to write above four re-sends, checks the link and polls on', async () => {
+    const rig = await polling();
+    rig.state._retryCount = 5;
+    const t0 = mark(rig);
+    rig.state._send(fromHex(LINK_CHECK));
+    expect(writesSince(rig, t0)).toEqual([]);
+    expect(rig.state._statusIcon.value.kind).toBe('connected');
+    expect(rig.state._retryCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(writesSince(rig, t0)).toEqual([[250, LINK_CHECK]]);
   });
 });
 
-describe('Read and Save', () => {
-  it('reads the three slots, frees the app and restarts the poll', async () => {
+describe('what answers an exchange', () => {
+  const bareLinkCheck = linkAnswerWith([0x11, 0xff, 0xff, 0xff]);
+  const badSettings = [...settingsAnswer.slice(0, -1), (settingsAnswer.at(-1)! + 1) & 0xff];
+
+  it.each<[string, number[]]>([
+    ['a radio module banner', Array.from('CONNECTED\r\n', (c) => c.charCodeAt(0))],
+    ['the first 20 bytes of the settings answer', settingsAnswer.slice(0, 20)],
+    ['a late link-check answer', bareLinkCheck],
+    ['a settings answer with a wrong checksum', badSettings],
+    ['a save answer', saveAnswer],
+  ])('a Read is not ended by %s: it is re-sent and ends with "No answer"', async (_name, bytes) => {
+    const rig = await polling();
+    rig.client.last.answer = null;
+    const t0 = mark(rig);
+    rig.state._getIndicatorSensorsData();
+    await vi.advanceTimersByTimeAsync(100);
+    await receive(rig, bytes);
+    await vi.advanceTimersByTimeAsync(610);
+    expect(writesSince(rig, t0)).toEqual([
+      [0, READ],
+      [240, READ],
+      [480, READ],
+    ]);
+    expect(rig.host.messages).toEqual([noAnswerAt(t0.t0 + 710)]);
+    expect(rig.state._busy).toBe(false);
+    expect(rig.state._sensorBlocs[0]!.sensorData.isEmpty).toBe(true);
+    // Afterwards the link is watched again.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(writesSince(rig, t0).at(-1)).toEqual([960, LINK_CHECK]);
+  });
+
+  it('takes a late link-check answer during a Read for its levels only', async () => {
+    const rig = await polling();
+    rig.state._getIndicatorSensorsData();
+    await receive(rig, bareLinkCheck);
+    expect(rig.state._indicatorBattery.value).toBe(0x11);
+    expect(rig.state._busy).toBe(true);
+    expect(rig.state.linkPhase).toMatchObject({ name: 'waiting', exchange: { expects: 0x23 } });
+  });
+
+  it('reads the three slots from an answer in two chunks, frees the app and restarts the poll', async () => {
     const rig = await polling();
     const t0 = mark(rig);
     rig.state._getIndicatorSensorsData();
@@ -299,6 +435,56 @@ describe('Read and Save', () => {
     ]);
   });
 
+  it('takes the answer to a re-sent Read when the first answer was cut short', async () => {
+    const rig = await polling();
+    rig.state._getIndicatorSensorsData();
+    await vi.advanceTimersByTimeAsync(100);
+    await receive(rig, settingsAnswer.slice(0, 20));
+    await vi.advanceTimersByTimeAsync(140 + latency);
+    await receive(rig, settingsAnswer);
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+    expect(rig.state._sensorBlocs[0]!.sensorData.id).toBe(123);
+  });
+
+  it('drops a settings answer that comes after its Read gave up, so it cannot overwrite edits', async () => {
+    const rig = await polling();
+    rig.state._getIndicatorSensorsData();
+    await vi.advanceTimersByTimeAsync(710);
+    const record = rig.state._sensorBlocs[0]!.sensorData;
+    record.maybeConnect(42);
+    await receive(rig, settingsAnswer);
+    expect(rig.state._sensorBlocs[0]!.sensorData).toBe(record);
+    expect(record.id).toBe(42);
+    expect(rig.host.texts()).toEqual([Messages.noAnswer]);
+  });
+
+  it.each([
+    ['in two chunks', [saveAnswer, saveAnswer]],
+    ['in one chunk', [[...saveAnswer, ...saveAnswer]]],
+  ])('confirms a Save once when its answer comes twice %s', async (_name, chunks) => {
+    const rig = await polling();
+    await rig.state._sendSensorDataToIndicator();
+    for (const chunk of chunks) await receive(rig, chunk);
+    expect(rig.host.texts()).toEqual([Messages.saveDone]);
+  });
+
+  it('starts every Read clean: three unanswered Reads do not refuse the fourth', async () => {
+    const rig = await polling();
+    for (let i = 0; i < 3; i++) {
+      rig.state._getIndicatorSensorsData();
+      await vi.advanceTimersByTimeAsync(720);
+    }
+    expect(rig.host.texts()).toEqual([Messages.noAnswer, Messages.noAnswer, Messages.noAnswer]);
+    const t0 = mark(rig);
+    rig.client.last.answer = (request) => (request[3] === 0x23 ? settingsAnswer : linkAnswer);
+    rig.state._getIndicatorSensorsData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(writesSince(rig, t0)).toEqual([[0, READ]]);
+    expect(rig.host.texts().at(-1)).toBe(Messages.readDone);
+  });
+});
+
+describe('Read and Save', () => {
   it('re-sends an unanswered Read at 240 and 480 ms, then says no answer and frees the app', async () => {
     const rig = await polling();
     const t0 = mark(rig);
@@ -307,31 +493,21 @@ describe('Read and Save', () => {
     expect(rig.host.messages).toEqual([]);
     expect(rig.state._busy).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(writesSince(rig, t0).map(([at]) => at)).toEqual([0, 240, 480]);
-    expect(rig.host.messages).toEqual([
-      { at: t0.t0 + 710, text: Messages.noAnswer, color: AppColors.warning },
-    ]);
+    expect(timesSince(rig, t0)).toEqual([0, 240, 480]);
+    expect(rig.host.messages).toEqual([noAnswerAt(t0.t0 + 710)]);
     expect(rig.state._busy).toBe(false);
   });
 
-  it('says no answer at once when the send gives up on a Read with the link up', async () => {
+  it('says no answer at once when the send refuses a Read with the link up', async () => {
     const rig = await polling();
+    rig.state._busy = true;
     rig.state._retryCount = 5;
-    rig.state._getIndicatorSensorsData();
+    rig.state._send(fromHex(READ), 230);
     expect(rig.state._busy).toBe(false);
     expect(rig.host.texts()).toEqual([Messages.noAnswer]);
   });
 
-  it('does not report a Read that any byte answered', async () => {
-    const rig = await polling();
-    rig.state._getIndicatorSensorsData();
-    await vi.advanceTimersByTimeAsync(600);
-    rig.client.last.receive([0x00]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(rig.host.messages).toEqual([]);
-  });
-
-  it('saves exactly the encoded records and confirms on the answer', async () => {
+  it('saves exactly the encoded records, holds the link until the answer, and confirms', async () => {
     const rig = await polling();
     const record = rig.state._sensorBlocs[1]!.sensorData;
     record.maybeConnect(42);
@@ -339,13 +515,14 @@ describe('Read and Save', () => {
     await flush();
     const t0 = mark(rig);
     await rig.state._sendSensorDataToIndicator();
+    expect(rig.state._busy).toBe(true);
     const expected = new SensorEncoder().encodeSensorsToPacket(
       rig.state._sensorBlocs.map((b) => b.sensorData),
     );
     expect(writesSince(rig, t0)).toEqual([[0, toHex(expected)]]);
-    rig.client.last.receive(saveAnswer);
-    await flush();
+    await receive(rig, saveAnswer);
     expect(rig.host.texts()).toEqual([Messages.saveDone]);
+    expect(rig.state._busy).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
     expect(writesSince(rig, t0).at(-1)).toEqual([250, LINK_CHECK]);
   });
@@ -354,16 +531,16 @@ describe('Read and Save', () => {
     const rig = await polling();
     const t0 = mark(rig);
     await rig.state._sendSensorDataToIndicator();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(writesSince(rig, t0).map(([at]) => at)).toEqual([0, 260, 520]);
-    expect(rig.host.messages).toEqual([
-      { at: t0.t0 + 770, text: Messages.noAnswer, color: AppColors.warning },
-    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(timesSince(rig, t0).slice(0, 3)).toEqual([0, 260, 520]);
+    expect(rig.host.messages).toEqual([noAnswerAt(t0.t0 + 770)]);
+    expect(rig.state._busy).toBe(false);
   });
 
   it('refuses Read on a lost link with "No connection" and sends nothing', async () => {
     const rig = await polling();
-    rig.client.last.lose();
+    rig.client.last.refuseWrites = true;
+    Object.defineProperty(rig.client.last, 'isConnected', { value: false });
     const before = rig.client.last.written.length;
     rig.state._getIndicatorSensorsData();
     expect(rig.client.last.written).toHaveLength(before);
@@ -375,8 +552,7 @@ describe('Read and Save', () => {
     const rig = await polling();
     const bad = [...linkAnswer];
     bad[10] = 0xae;
-    rig.client.last.receive(bad);
-    await flush();
+    await receive(rig, bad);
     expect(rig.host.messages).toEqual([
       expect.objectContaining({ text: Messages.decodingError, color: 0xfff44336 }),
     ]);
@@ -386,10 +562,8 @@ describe('Read and Save', () => {
   it('writes battery levels into configured slots only', async () => {
     const rig = await polling();
     rig.state._getIndicatorSensorsData();
-    rig.client.last.receive(settingsAnswer);
-    await flush();
-    rig.client.last.receive(linkAnswerWith([0x50, 0x3c, 0x28, 0xff]));
-    await flush();
+    await receive(rig, settingsAnswer);
+    await receive(rig, linkAnswerWith([0x50, 0x3c, 0x28, 0xff]));
     const [slot0, slot1] = rig.state._sensorBlocs.map((b) => b.sensorData);
     expect(slot0!.batteryStr).toBe('60');
     expect(slot1!.batteryStr).toBe('-1');
@@ -400,12 +574,10 @@ describe('Read and Save', () => {
 describe('receive reassembly', () => {
   async function dispatchedBatteries(chunks: number[][]): Promise<number[]> {
     const rig = await polling();
+    rig.client.last.answer = null;
     const seen: number[] = [];
     rig.state._indicatorBattery.subscribe(() => seen.push(rig.state._indicatorBattery.value));
-    for (const chunk of chunks) {
-      rig.client.last.receive(chunk);
-      await flush();
-    }
+    for (const chunk of chunks) await receive(rig, chunk);
     return seen;
   }
   const answer = (level: number) => linkAnswerWith([level, 0xff, 0xff, 0xff]);
@@ -414,41 +586,117 @@ describe('receive reassembly', () => {
     ['whole', [answer(70)], [70]],
     ['in pieces of 1, 5 and 5', [answer(70).slice(0, 1), answer(70).slice(1, 6), answer(70).slice(6)], [70]],
     ['behind junk bytes', [[0x13, 0x37, ...answer(70)]], [70]],
-    ['glued: the second waits for the next chunk', [[...answer(70), ...answer(71)], [0x00]], [70, 71]],
-    ['no start byte at all', [[0x01, 0x02, 0x03]], []],
-    [
-      'length byte 0 or 1, dropped',
-      [
-        [0xd1, 0x00],
-        [0xd1, 0x01, 0x20],
-      ],
-      [],
-    ],
+    ['glued to a second one: both at once', [[...answer(70), ...answer(71)]], [70, 71]],
+    ['behind a stray start byte', [[0xd1, ...answer(70)]], [70]],
+    ['behind a start byte with an impossible length', [[0xd1, 0xff, ...answer(70)]], [70]],
+    ['behind a start byte with a length too short for a command', [[0xd1, 0x01, ...answer(70)]], [70]],
+    ['not at all: no start byte', [[0x01, 0x02, 0x03]], []],
   ])('cuts a link-check answer arriving %s', async (_name, chunks, expected) => {
     expect(await dispatchedBatteries(chunks)).toEqual(expected);
   });
 
-  it('takes a stray start byte as the start of one wrong frame spanning the real ones', async () => {
+  it('takes a stray start byte with a possible length as the start of one wrong frame', async () => {
     // D1 0F announces 17 bytes: the real answer inside is swallowed, and its index 3 (0x09) is no command.
     expect(await dispatchedBatteries([[0xd1, 0x0f, ...answer(70)], answer(71).slice(0, 6)])).toEqual([]);
   });
 
-  it('never throws and keeps the buffer bounded for any chunks', async () => {
+  it('confirms a Save behind a start byte with an impossible length', async () => {
     const rig = await polling();
+    await rig.state._sendSensorDataToIndicator();
+    await receive(rig, [0xd1, 0xff, ...saveAnswer]);
+    expect(rig.host.texts()).toEqual([Messages.saveDone]);
+  });
+
+  it.each([
+    ['settings first', [...settingsAnswer, ...linkAnswerWith([0x50, 0x3c, 0xff, 0xff])]],
+    ['levels first', [...linkAnswerWith([0x50, 0x3c, 0xff, 0xff]), ...settingsAnswer]],
+  ])('leaves the new settings with the new levels from one chunk, %s', async (_name, chunk) => {
+    const rig = await polling();
+    rig.client.last.answer = null;
+    rig.state._getIndicatorSensorsData();
+    await receive(rig, chunk);
+    const slot0 = rig.state._sensorBlocs[0]!.sensorData;
+    expect([slot0.id, slot0.batteryStr]).toEqual([123, '60']);
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+  });
+
+  it('keeps at most one partial frame and handles every complete one, for any chunks', async () => {
+    const rig = await polling();
+    rig.client.last.answer = null;
+    let frames = 0;
     fc.assert(
-      fc.property(fc.array(fc.uint8Array({ maxLength: 300 }), { maxLength: 20 }), (chunks) => {
-        for (const chunk of chunks) rig.state._bluetoothListener(chunk);
-        expect(rig.state._packet).toEqual([]);
-        expect(rig.state._rxBuffer.length).toBeLessThanOrEqual(rig.state._rxLength);
-        expect(typeof rig.state._busy).toBe('boolean');
+      fc.property(chunked(anything), (chunks) => {
+        for (const chunk of chunks) {
+          rig.state._bluetoothListener(chunk);
+          const rest = rig.state._rxBuffer;
+          expect(rig.state._packet).toEqual([]);
+          if (rest.length === 0) continue;
+          expect(rest[0]).toBe(0xd1);
+          if (rest.length > 1) {
+            expect(rest[1]).toBeLessThanOrEqual(longestLengthByte);
+            expect(rest.length).toBeLessThan(rest[1]! + 2);
+          }
+        }
       }),
-      { numRuns: 200 },
+      { numRuns: 300 },
     );
+    frames = rig.trace.filter((e) => e.kind === 'frame').length;
+    // The generator reaches whole frames, so the property above saw them cut.
+    expect(frames).toBeGreaterThan(300);
+  });
+
+  it('records every write, chunk and frame in the trace, with its time', async () => {
+    const rig = await polling();
+    const from = rig.trace.length;
+    await vi.advanceTimersByTimeAsync(250 + latency);
+    expect(rig.trace.slice(from).map((e) => [e.kind, e.at - rig.client.start, toHex(e.bytes)])).toEqual([
+      ['write', 570, LINK_CHECK],
+      ['chunk', 590, toHex(linkAnswer)],
+      ['frame', 590, toHex(linkAnswer)],
+    ]);
+  });
+});
+
+describe('a link that ends', () => {
+  it.each<[string, (rig: Rig) => void, number]>([
+    ['its input ends', (rig) => rig.client.last.lose(), 0],
+    [
+      'it refuses a write',
+      (rig) => {
+        rig.client.last.refuseWrites = true;
+      },
+      250,
+    ],
+    ['the adapter turns off', (rig) => rig.client.onStateChanged.add(adapterTurningOff), 0],
+  ])('is shown at once when %s: "No connection", red icon, no name or level', async (_name, end, within) => {
+    const rig = await polling();
+    expect(rig.state._indicatorBattery.value).toBe(85);
+    const t0 = mark(rig);
+    end(rig);
+    await vi.advanceTimersByTimeAsync(within);
+    expect(rig.host.messages).toEqual([{ at: t0.t0 + within, text: Messages.noConnection }]);
+    expect(rig.state._statusIcon.value.kind).toBe('notConnected');
+    expect(rig.state._deviceName.value).toBeNull();
+    expect(rig.state._indicatorBattery.value).toBe(-1);
+    expect(rig.state.linkPhase.name).toBe('down');
+    const writes = rig.client.last.written.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.client.last.written).toHaveLength(writes);
+    expect(rig.host.messages).toHaveLength(1);
+  });
+
+  it('frees a Read whose link ends while it waits', async () => {
+    const rig = await polling();
+    rig.state._getIndicatorSensorsData();
+    rig.client.last.lose();
+    await flush();
+    expect(rig.state._busy).toBe(false);
+    expect(rig.host.texts()).toEqual([Messages.noConnection]);
   });
 });
 
 describe('app lifecycle and adapter', () => {
-  it('closes the link 2100 ms after the first of several background notifications', async () => {
+  it('closes the link 2100 ms after the first of several background notifications, silently', async () => {
     const rig = await polling();
     rig.state.didChangeAppLifecycleState('inactive');
     await vi.advanceTimersByTimeAsync(1000);
@@ -461,6 +709,7 @@ describe('app lifecycle and adapter', () => {
     const writes = rig.client.last.written.length;
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.client.last.written).toHaveLength(writes);
+    expect(rig.host.messages).toEqual([]);
     rig.state.didChangeAppLifecycleState('resumed');
     expect(rig.host.texts()).toEqual([Messages.noConnection]);
   });
@@ -473,16 +722,6 @@ describe('app lifecycle and adapter', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(rig.client.last.closed).toBe(0);
     expect(rig.host.messages).toEqual([]);
-  });
-
-  it('closes the connection silently when the adapter turns off', async () => {
-    const rig = await polling();
-    rig.client.onStateChanged.add(adapterTurningOff);
-    expect(rig.client.last.disposed).toBe(1);
-    expect(rig.client.last.closed).toBe(1);
-    expect(rig.host.messages).toEqual([]);
-    rig.state._getIndicatorSensorsData();
-    expect(rig.host.texts()).toEqual([Messages.noConnection]);
   });
 
   it('fires no timer after dispose', async () => {

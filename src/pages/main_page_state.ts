@@ -17,7 +17,7 @@ import {
   type Subscription,
 } from '../platform/bluetooth_serial';
 import { Observable } from '../platform/observable';
-import { delay, oneShot, periodic, type Timer } from '../platform/timers';
+import { oneShot, type Timer } from '../platform/timers';
 import { SensorBlocBuilder } from '../widgets/sensor_bloc_builder';
 import {
   firmwareEndFrame,
@@ -27,7 +27,9 @@ import {
   firmwareSumBytes,
   maxFirmwareSize,
 } from './firmware_frames';
-import { cutFrame } from './frame_cutter';
+import { cutFrames } from './link/frame_cutter';
+import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from './link/link_exchange';
+import type { LinkTrace } from './link/link_trace';
 import {
   deviceToken,
   type FirmwareProgress,
@@ -56,14 +58,9 @@ export const Messages = {
   badFirmware: 'Firmware image is not valid',
 } as const;
 
-const pollPeriod = 250;
-const probePeriod = 300;
-const probeTicks = 30;
-const startRequestPeriod = 100;
-const startRequestTicks = 50;
+export { Timeouts } from './link/link_exchange';
+
 const backgroundClose = 2100;
-const resendWait = 10;
-export const Timeouts = { poll: 70, read: 230, save: 250, firmware: 110 } as const;
 
 const iconUnchecked = (): LinkIconState => ({ kind: 'unchecked', size: 23, color: AppColors.linkRed });
 const iconConnected = (): LinkIconState => ({ kind: 'connected', size: 23, color: AppColors.linkGreen });
@@ -76,6 +73,8 @@ export interface MainPageDeps {
   bluetooth: BluetoothSerialClient;
   host: MainPageHost;
   resources: ResourceReader;
+  /** Hears every frame written and every chunk and frame received, with its time. */
+  trace?: LinkTrace;
 }
 
 export class TovelMainPageState {
@@ -86,8 +85,6 @@ export class TovelMainPageState {
   _toolbarHeight = 60.0;
   _packetStart = 0;
   _rxLength = 0;
-  _retryCount = 0;
-  _answered = false;
   _firmwareLineIndex = 0;
   _firmwareLastLine = 0;
   readonly _busyState = new Observable(false);
@@ -103,35 +100,54 @@ export class TovelMainPageState {
   readonly _statusIcon = new Observable<LinkIconState>(iconUnchecked());
   readonly _deviceName = new Observable<string | null>(null);
   readonly _firmwareProgress = new Observable<FirmwareProgress | null>(null);
-  _timeoutTimer: Timer | null = null;
-  _retryTimer: Timer | null = null;
-  _pollTimer: Timer | null = null;
   _firmwareLines: number[][] | null = null;
   _firmwareFinalFrame: number[] | null = null;
   _backgroundTimer: Timer | null = null;
 
-  /** Reports "No answer" for a Read, Save or firmware frame once its last re-send went unanswered. */
-  private _noAnswerTimer: Timer | null = null;
-  /** Counts `_send` calls, so a late re-send can tell it belongs to an older exchange. */
-  private _exchangeId = 0;
+  /** Sending, re-sends, probing, polling and the link's phase live here. */
+  private readonly _link: LinkExchange;
   private _firmwarePhase: FirmwarePhase = 'idle';
-  private _host: MainPageHost;
-  private _resources: ResourceReader;
+  private readonly _host: MainPageHost;
+  private readonly _resources: ResourceReader;
+  private readonly _trace: LinkTrace | null;
   private _inputSubscription: Subscription | null = null;
   private _adapterSubscription: Subscription | null = null;
   private _removeTabListener: (() => void) | null = null;
   private _initialised = false;
   private _disposed = false;
+  /** Counts session starts: a start that a newer one overtook leaves everything to the newer one. */
+  private _session = 0;
+  private _chunksReceived = 0;
+  /** "No answer from the indicator" has been told for the poll's present silence. */
+  private _silenceTold = false;
+  /**
+   * Within the handling of one chunk: the records a settings answer sent to the slots (which hold
+   * them only a turn later) and the levels a link-check answer reported, so that the two answers in
+   * one chunk leave the slots with the new records and the new levels, whichever came first.
+   */
+  private _incomingRecords: (SensorData | undefined)[] = [];
+  private _chunkLevels: number[] | null = null;
 
-  constructor({ bluetooth, host, resources }: MainPageDeps) {
+  constructor({ bluetooth, host, resources, trace }: MainPageDeps) {
     this._host = host;
     this._resources = resources;
+    this._trace = trace ?? null;
     SensorBloc.resetShared();
     this._sensorBlocs = [0, 1, 2].map((slot) => new SensorBloc(slot, SensorData.nullData()));
     this._decoder = new SensorDecoder();
     this._encoder = new SensorEncoder();
     this._bluetooth = bluetooth;
     this._sensorsBuilder = this._sensorBlocs.map((bloc) => new SensorBlocBuilder(bloc));
+    this._link = new LinkExchange({
+      write: (frame) => this._write(frame),
+      chunksReceived: () => this._chunksReceived,
+      pollTick: () => this._send(this._encoder.encodeCheckConnectionGetBattery()),
+      unanswered: (exchange) => this._onUnanswered(exchange.purpose),
+      gaveUp: (purpose) => this._onGaveUp(purpose),
+      probesUnanswered: () => this._onProbesUnanswered(),
+      startRequestsUnanswered: () => this._onStartRequestsUnanswered(),
+      writeRefused: () => this._onLinkLost(this._connection),
+    });
   }
 
   get _busy(): boolean {
@@ -140,6 +156,44 @@ export class TovelMainPageState {
 
   set _busy(value: boolean) {
     if (this._busyState.value !== value) this._busyState.value = value;
+  }
+
+  /** Re-sends since a complete frame last came in; `_send` refuses to write once it is above 4. */
+  get _retryCount(): number {
+    return this._link.retryCount;
+  }
+
+  set _retryCount(value: number) {
+    this._link.retryCount = value;
+  }
+
+  /** The exchange in flight has had its answer. */
+  get _answered(): boolean {
+    return this._link.answered;
+  }
+
+  set _answered(value: boolean) {
+    this._link.answered = value;
+  }
+
+  /** The answer time-out of `_send`; the probing and start-request repetitions while they run. */
+  get _timeoutTimer(): Timer | null {
+    return this._link.timeoutTimer;
+  }
+
+  /** The answer time-out after the first re-send. */
+  get _retryTimer(): Timer | null {
+    return this._link.retryTimer;
+  }
+
+  /** The 250 ms link-check poll. */
+  get _pollTimer(): Timer | null {
+    return this._link.pollTimer;
+  }
+
+  /** What the link is doing now, and for an exchange, the answer it waits for. */
+  get linkPhase(): LinkPhase {
+    return this._link.phase;
   }
 
   // ---- Life of the page -------------------------------------------------------------------------
@@ -163,6 +217,8 @@ export class TovelMainPageState {
       connection.dispose();
       ignoreFailure(connection.finish());
       ignoreFailure(connection.close());
+      // The link is gone with the adapter: said at once, as any other loss.
+      this._onLinkLost(connection);
     });
   }
 
@@ -172,7 +228,7 @@ export class TovelMainPageState {
     this._disposed = true;
     for (const bloc of this._sensorBlocs) bloc.closeStreams();
     for (const builder of this._sensorsBuilder) builder.dispose();
-    this._cancelLinkTimers();
+    this._link.stop();
     this._backgroundTimer?.cancel();
     this._inputSubscription?.cancel();
     this._adapterSubscription?.cancel();
@@ -196,8 +252,8 @@ export class TovelMainPageState {
       case 'paused':
         if (this._backgroundTimer?.isActive) return;
         this._backgroundTimer = oneShot(backgroundClose, () => {
-          this._pollTimer?.cancel();
-          this._cancelExchangeTimers();
+          // The app's own close: silent until the app returns and the check reports it.
+          this._link.down();
           if (this._connection) {
             const connection = this._connection;
             ignoreFailure(connection.finish().then(() => connection.close()));
@@ -207,6 +263,7 @@ export class TovelMainPageState {
       case 'detached':
         if (this._connection) {
           const connection = this._connection;
+          this._link.down();
           ignoreFailure(connection.close());
           connection.dispose();
         }
@@ -217,62 +274,103 @@ export class TovelMainPageState {
   // ---- Session and connection check -------------------------------------------------------------
 
   async _startBluetoothSession(): Promise<void> {
-    this._cancelLinkTimers();
-    if (this._connection) {
-      const old = this._connection;
-      ignoreFailure(old.finish());
-      old.dispose();
-    }
-    // Bytes of the old link must not reach the new indicator's receive buffer.
-    this._inputSubscription?.cancel();
-    this._inputSubscription = null;
-    this._rxBuffer = [];
+    const session = ++this._session;
+    const current = () => session === this._session && !this._disposed;
+    this._link.down();
+    this._closeConnection();
     this._endFirmwareTransfer();
     this._busy = false;
     this._device = null;
     this._deviceName.value = null;
+    this._indicatorBattery.value = -1;
+    // No link now: no green icon may stay while the user picks the next indicator.
+    if (this._statusIcon.value.kind === 'connected') this._iconNotConnected();
     this._retryCount = 0;
+    this._silenceTold = false;
 
     let enabled = await this._bluetooth.isEnabled().catch(() => null);
-    if (enabled === false) {
+    if (enabled === false && current()) {
       await this._bluetooth.requestEnable().catch(() => undefined);
       enabled = await this._bluetooth.isEnabled().catch(() => null);
     }
-    if (enabled !== true || this._disposed) return;
+    if (enabled !== true || !current()) return;
 
-    if (this._connection) ignoreFailure(this._connection.finish());
-    this._device = await this._getIndicatorBluetoothDevice();
-    this._connection = await this._createBlueConnection(this._device);
-    if (this._disposed) return;
-    const input = this._connection?.input;
-    if (input) {
-      this._inputSubscription = input.listen((chunk) => this._bluetoothListener(chunk));
+    const device = await this._getIndicatorBluetoothDevice();
+    if (!current()) return;
+    this._device = device;
+    const connection = await this._createBlueConnection(device);
+    if (!current()) {
+      // A newer session start took over while this one connected: never two open connections.
+      if (connection) ignoreFailure(connection.close());
+      return;
+    }
+    this._connection = connection;
+    const input = connection?.input;
+    if (connection && input) {
+      this._inputSubscription = input.listen(
+        (chunk) => this._bluetoothListener(chunk),
+        () => this._onLinkLost(connection),
+      );
     }
     this._deviceName.value = this._device?.name ?? null;
     if (this._checkBluetoothConnection()) this._send20JustTo();
   }
 
+  /** Lets go of the connection of an earlier session, and of the bytes it left unread. */
+  private _closeConnection(): void {
+    this._inputSubscription?.cancel();
+    this._inputSubscription = null;
+    this._rxBuffer = [];
+    if (!this._connection) return;
+    const old = this._connection;
+    ignoreFailure(old.finish());
+    old.dispose();
+  }
+
+  /** A failure to connect is told in the platform's own words, before the check's "No connection". */
   async _createBlueConnection(device: BluetoothDevice | null): Promise<SerialConnection | null> {
     if (!device) return null;
     try {
       return await this._bluetooth.connect(device.address);
-    } catch {
+    } catch (error) {
+      const words = error instanceof Error ? error.message.trim() : '';
+      if (words !== '') this._message(words, AppColors.warning);
       return null;
     }
   }
 
+  /**
+   * True when the link is connected, and then it only sets the green icon. Otherwise it stops the
+   * link (every link timer, the poll and any exchange, probing or firmware transfer), clears
+   * `_busy`, sets the red icon, forgets the indicator's name and battery level so nothing old stays
+   * on screen, and says "No connection". `_device` and `_connection` are left as they are.
+   */
   _checkBluetoothConnection(): boolean {
     if (this._connection?.isConnected) {
       this._iconConnected();
       return true;
     }
-    this._cancelLinkTimers();
+    this._link.down();
     this._endFirmwareTransfer();
     this._busy = false;
     this._iconNotConnected();
     this._deviceName.value = null;
+    this._indicatorBattery.value = -1;
     this._message(Messages.noConnection);
     return false;
+  }
+
+  /**
+   * The link ended without the app closing it (its input ended, a write was refused, the adapter
+   * turned off): shown at once. A close of the app's own has put the link down first and stays
+   * silent.
+   */
+  private _onLinkLost(connection: SerialConnection | null): void {
+    if (this._disposed || connection !== this._connection || this._link.phase.name === 'down') return;
+    this._link.down();
+    // A connection that still calls itself connected after a refused write is of no more use.
+    if (connection?.isConnected) ignoreFailure(connection.close());
+    this._checkBluetoothConnection();
   }
 
   _iconConnected(): void {
@@ -331,57 +429,71 @@ export class TovelMainPageState {
 
   // ---- Receive and dispatch ---------------------------------------------------------------------
 
+  /**
+   * Cuts every complete frame out of the received bytes and handles each in turn. Bytes alone
+   * answer nothing: only a complete frame of the awaited command ends an exchange (see `take`), and
+   * every complete frame resets `_retryCount`, since the indicator is plainly there.
+   */
   _bluetoothListener(chunk: ArrayLike<number>): void {
     if (this._disposed) return;
-    this._cancelExchangeTimers();
-    this._answered = true;
-    this._retryCount = 0;
-
+    const chunkNumber = ++this._chunksReceived;
+    this._trace?.record({
+      kind: 'chunk',
+      at: Date.now(),
+      bytes: Uint8Array.from(chunk as ArrayLike<number>),
+    });
     const buffer = this._rxBuffer.concat(Array.from(chunk));
     this._rxLength = buffer.length;
-    const cut = cutFrame(buffer);
+    const cut = cutFrames(buffer);
     if (cut.packetStart >= 0) this._packetStart = cut.packetStart;
     this._rxBuffer = cut.rest;
-    this._packet = cut.packet;
-    // A length byte of 0 or 1 leaves no room for a command byte: drop such a frame unseen.
-    if (this._packet.length < 4) {
+    this._incomingRecords = [];
+    this._chunkLevels = null;
+    for (const frame of cut.frames) {
+      if (this._disposed) return;
+      this._trace?.record({ kind: 'frame', at: Date.now(), bytes: toWire(frame) });
+      this._retryCount = 0;
+      this._silenceTold = false;
+      this._packet = frame;
+      this._dispatch(frame, chunkNumber);
       this._packet = [];
-      return;
     }
-    this._dispatch(this._packet[3]!);
-    this._packet = [];
   }
 
-  private _dispatch(command: number): void {
-    // While an update is under way, a stray answer (say, to a poll request still on its way when
-    // the update began) must neither free the app nor restart the poll, and during the start
-    // requests it must not end them: the update would then never start, and nothing would say so.
-    const transferOwnsLink = this._firmwarePhase !== 'idle';
-    if (this._firmwarePhase === 'starting' && command !== Command.startFirmware) this._send01();
-    switch (command) {
-      case Command.readSettings:
-        if (!transferOwnsLink) this._busy = false;
-        this._code23Callback([...this._packet]);
-        if (!transferOwnsLink && this._checkBluetoothConnection()) this._getCurrentCheckData();
-        break;
+  /**
+   * A frame that answers what the link waits for ends that wait and carries on the exchange. Any
+   * other complete frame is taken only for what it carries: a link-check answer still updates the
+   * levels; a settings, save or firmware answer that nothing waits for (a late answer to an older
+   * request, the second answer to a re-sent one) is dropped, so it can neither overwrite edits made
+   * since nor confirm a Save twice.
+   */
+  private _dispatch(frame: number[], chunk: number): void {
+    const answered = this._link.take(frame, chunk);
+    switch (frame[3]) {
       case Command.checkConnection:
-        if (!transferOwnsLink) this._busy = false;
-        this._code20Callback([...this._packet]);
-        if (!transferOwnsLink && !this._pollTimer?.isActive) this._getCurrentCheckData();
+        this._code20Callback([...frame]);
+        if (answered?.name === 'probing') this._getCurrentCheckData();
+        break;
+      case Command.readSettings:
+        if (!answered) return;
+        this._busy = false;
+        this._code23Callback([...frame]);
+        if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
       case Command.saveSettings:
-        if (!transferOwnsLink) this._busy = false;
+        if (!answered) return;
+        this._busy = false;
         this._message(Messages.saveDone);
-        if (!transferOwnsLink && this._checkBluetoothConnection()) this._getCurrentCheckData();
+        if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
       case Command.startFirmware:
-        this._onFirmwareReady();
+        if (answered) this._onFirmwareReady();
         break;
       case Command.firmwareLine:
-        this._onFirmwareLineTaken();
+        if (answered) this._onFirmwareLineTaken();
         break;
       case Command.endFirmware:
-        this._onFirmwareFinished();
+        if (answered) this._onFirmwareFinished();
         break;
       default:
         break;
@@ -394,9 +506,10 @@ export class TovelMainPageState {
       this._message(Messages.decodingError, AppColors.decodingError);
       return;
     }
+    this._chunkLevels = levels;
     this._indicatorBattery.value = levels[0]!;
     this._sensorBlocs.forEach((bloc, slot) => {
-      const record = bloc.sensorData;
+      const record = this._incomingRecords[slot] ?? bloc.sensorData;
       if (record.isEmpty) return;
       record.battery = levels[slot + 1]!;
       bloc.updateS.add(record);
@@ -408,107 +521,90 @@ export class TovelMainPageState {
     if (!records) return;
     this._message(Messages.readDone);
     this._sensorBlocs.forEach((bloc, slot) => {
-      bloc.updateS.add(records[slot]!);
+      const record = records[slot]!;
+      if (this._chunkLevels && !record.isEmpty) record.battery = this._chunkLevels[slot + 1]!;
+      this._incomingRecords[slot] = record;
+      bloc.updateS.add(record);
     });
   }
 
   // ---- Sending, time-outs and polling -----------------------------------------------------------
 
   /**
-   * Writes a frame and re-sends it up to twice when no byte comes back in time. With
-   * `reportsNoAnswer` (Read, Save, firmware frames) an exchange that stays unanswered frees the app
-   * and says so, instead of leaving it busy with nothing running.
+   * Writes a request and re-sends it up to twice when its answer does not come in time; the answer
+   * it waits for is the one with its own command byte. A Read, Save or firmware frame left
+   * unanswered ends with "No answer from the indicator"; so does a poll that went unanswered until
+   * `_send` refused to write, once per silence, while the poll goes on.
    */
-  _send(frame: number[], timeout: number = Timeouts.poll, reportsNoAnswer = false): void {
-    if (this._retryCount > 4) {
-      this._cancelLinkTimers();
-      if (this._checkBluetoothConnection() && reportsNoAnswer) this._reportNoAnswer();
-      return;
-    }
-    this._answered = false;
-    this._cancelExchangeTimers();
-    const exchange = ++this._exchangeId;
-    if (this._connection && !this._write(frame)) return;
-    this._timeoutTimer = oneShot(timeout, () => {
-      void this._resend(exchange, frame, timeout, reportsNoAnswer, 1);
-    });
+  _send(frame: number[], timeout: number = Timeouts.poll): void {
+    this._link.send(frame, timeout);
   }
 
-  /**
-   * One re-send after the 10 ms wait. The wait itself is never cancelled: a re-send that has begun
-   * waiting still goes out, with its own frame, even when a newer exchange started meanwhile; but a
-   * stale one only writes, and leaves the newer exchange's timers alone.
-   */
-  private async _resend(
-    exchange: number,
-    frame: number[],
-    timeout: number,
-    reportsNoAnswer: boolean,
-    attempt: 1 | 2,
-  ): Promise<void> {
-    if (this._answered) return;
-    await delay(resendWait);
-    if (this._disposed) return;
-    if (attempt === 1 && this._answered) return;
-    this._retryCount++;
-    const current = exchange === this._exchangeId;
-    if (current) this._pollTimer?.cancel();
-    if (this._connection && !this._write(frame)) return;
-    if (!current) return;
-    if (attempt === 1) {
-      this._retryTimer = oneShot(timeout, () => {
-        void this._resend(exchange, frame, timeout, reportsNoAnswer, 2);
-      });
-    } else if (reportsNoAnswer) {
-      this._noAnswerTimer = oneShot(timeout, () => {
-        if (!this._answered && exchange === this._exchangeId) this._reportNoAnswer();
-      });
-    }
-  }
-
-  private _reportNoAnswer(): void {
+  private _onUnanswered(purpose: ExchangePurpose): void {
+    if (purpose === 'poll') return;
     this._endFirmwareTransfer();
     this._busy = false;
     this._message(Messages.noAnswer, AppColors.warning);
+    if (this._checkBluetoothConnection()) this._getCurrentCheckData();
+  }
+
+  private _onGaveUp(purpose: ExchangePurpose): void {
+    if (!this._checkBluetoothConnection()) return;
+    if (purpose !== 'poll') {
+      this._onUnanswered(purpose);
+      return;
+    }
+    // The indicator has been silent for three polls: say so once, and keep watching the link, so
+    // the levels come back as soon as it answers again.
+    if (!this._silenceTold) {
+      this._silenceTold = true;
+      this._message(Messages.noAnswer, AppColors.warning);
+    }
+    this._retryCount = 0;
+    this._getCurrentCheckData();
   }
 
   _getCurrentCheckData(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = periodic(pollPeriod, () => {
-      this._send(this._encoder.encodeCheckConnectionGetBattery());
-    });
+    this._link.poll();
   }
 
   _send20JustTo(): void {
-    this._cancelLinkTimers();
-    const request = this._encoder.encodeCheckConnectionGetBattery();
-    this._timeoutTimer = periodic(probePeriod, (timer) => {
-      if (this._connection) this._write(request);
-      if (timer.tick > probeTicks) {
-        timer.cancel();
-        this._busy = false;
-        // A device that never answered a probe is no indicator link: close it, so the check tells
-        // the user "No connection" instead of showing a connected icon over a silent device.
-        if (this._connection) ignoreFailure(this._connection.close());
-        this._checkBluetoothConnection();
-        this._cancelLinkTimers();
-      }
-    });
+    this._link.probe(this._encoder.encodeCheckConnectionGetBattery());
   }
 
+  private _onProbesUnanswered(): void {
+    this._busy = false;
+    // A device that never answered a probe is no indicator link: close it, so the check tells the
+    // user "No connection" instead of showing a connected icon over a silent device.
+    this._link.down();
+    if (this._connection) ignoreFailure(this._connection.close());
+    this._checkBluetoothConnection();
+  }
+
+  /** A Read starts clean: no count left from an earlier silence refuses it. */
   _getIndicatorSensorsData(): void {
-    this._cancelLinkTimers();
+    this._link.idle();
     if (!this._checkBluetoothConnection()) return;
+    this._retryCount = 0;
     this._busy = true;
-    this._send(this._encoder.encodeGetData(), Timeouts.read, true);
+    this._send(this._encoder.encodeGetData(), Timeouts.read);
   }
 
+  /**
+   * Sets `_busy` as a Read does: while the save frame waits for its answer, no Read may take the
+   * link from it, or the Save would end without a word.
+   */
   async _sendSensorDataToIndicator(): Promise<void> {
-    this._cancelLinkTimers();
+    this._link.idle();
     if (!this._checkBluetoothConnection()) return;
-    if (this._connection) await this._connection.output.allSent().catch(() => undefined);
+    this._retryCount = 0;
+    this._busy = true;
+    const connection = this._connection;
+    if (connection) await connection.output.allSent().catch(() => undefined);
+    // The link may have been lost, or a new session begun, while the output drained.
+    if (connection !== this._connection || this._link.phase.name === 'down') return;
     const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
-    this._send(this._encoder.encodeSensorsToPacket(records), Timeouts.save, true);
+    this._send(this._encoder.encodeSensorsToPacket(records), Timeouts.save);
   }
 
   // ---- Firmware update --------------------------------------------------------------------------
@@ -516,7 +612,8 @@ export class TovelMainPageState {
   async _sendFirmaware(): Promise<void> {
     if (this._busy) return;
     this._busy = true;
-    this._cancelLinkTimers();
+    this._retryCount = 0;
+    this._link.prepareFirmware();
     this._firmwarePhase = 'preparing';
     const device = this._device;
     let image: Uint8Array;
@@ -541,14 +638,15 @@ export class TovelMainPageState {
     if (this._firmwarePhase !== 'preparing') return;
     this._packet = [];
     this._firmwarePhase = 'starting';
-    this._startRequests = 0;
     this._send01();
   }
 
   private _refuseFirmware(text: string): void {
+    if (this._firmwarePhase !== 'preparing') return;
     this._firmwarePhase = 'idle';
     this._busy = false;
     this._message(text, AppColors.warning);
+    if (this._checkBluetoothConnection()) this._getCurrentCheckData();
   }
 
   async _firmwareDataAs128Lines(image: Uint8Array): Promise<number[][]> {
@@ -563,50 +661,44 @@ export class TovelMainPageState {
     return firmwareSumBytes(image);
   }
 
-  /** Start requests of this run of them; a run resumed after a stray answer goes on counting. */
-  private _startRequests = 0;
-
+  /** Start requests every 100 ms; only an answer 0x01 ends them. */
   _send01(): void {
-    this._cancelLinkTimers();
-    this._timeoutTimer = periodic(startRequestPeriod, (timer) => {
-      if (++this._startRequests > startRequestTicks) {
-        timer.cancel();
-        this._endFirmwareTransfer();
-        this._busy = false;
-        // Polling a link that the check just found gone would only queue refused writes.
-        if (this._checkBluetoothConnection()) this._getCurrentCheckData();
-      }
-      if (this._connection?.isConnected) this._write(firmwareStartRequest as number[]);
-    });
+    this._link.startRequests(firmwareStartRequest);
+  }
+
+  private _onStartRequestsUnanswered(): void {
+    this._endFirmwareTransfer();
+    this._busy = false;
+    // Polling a link that the check just found gone would only queue refused writes.
+    if (this._checkBluetoothConnection()) this._getCurrentCheckData();
   }
 
   private _onFirmwareReady(): void {
-    if (this._firmwarePhase !== 'starting' || !this._firmwareLines?.length) return;
-    this._timeoutTimer?.cancel();
+    if (this._firmwarePhase !== 'starting' || !this._firmwareLines?.length) {
+      // The start requests that follow a finished update: the indicator is back, so watch it again.
+      this._getCurrentCheckData();
+      return;
+    }
     this._firmwarePhase = 'lines';
     this._firmwareProgress.value = { sent: 0, total: this._firmwareLines.length };
-    this._send(this._firmwareLines[0]!, Timeouts.firmware, true);
+    this._send(this._firmwareLines[0]!, Timeouts.firmware);
   }
 
   private _onFirmwareLineTaken(): void {
-    if ((this._firmwarePhase !== 'lines' && this._firmwarePhase !== 'finishing') || !this._firmwareLines)
-      return;
-    this._timeoutTimer?.cancel();
-    this._retryTimer?.cancel();
+    if (this._firmwarePhase !== 'lines' || !this._firmwareLines) return;
     const total = this._firmwareLines.length;
     if (this._firmwareLineIndex < this._firmwareLastLine) {
       this._firmwareLineIndex++;
       this._firmwareProgress.value = { sent: this._firmwareLineIndex, total };
-      this._send(this._firmwareLines[this._firmwareLineIndex]!, Timeouts.firmware, true);
+      this._send(this._firmwareLines[this._firmwareLineIndex]!, Timeouts.firmware);
     } else if (this._firmwareLineIndex === this._firmwareLastLine && this._firmwareFinalFrame) {
       this._firmwarePhase = 'finishing';
       this._firmwareProgress.value = { sent: total, total };
-      this._send(this._firmwareFinalFrame, Timeouts.firmware, true);
+      this._send(this._firmwareFinalFrame, Timeouts.firmware);
     }
   }
 
   private _onFirmwareFinished(): void {
-    // Only the answer to our end frame means the image is in; anything else would be a false success.
     if (this._firmwarePhase !== 'finishing') return;
     this._busy = false;
     this._firmwareLineIndex = 0;
@@ -614,7 +706,6 @@ export class TovelMainPageState {
     this._packet = [];
     this._endFirmwareTransfer();
     this._message(Messages.firmwareDone);
-    this._startRequests = 0;
     this._send01();
   }
 
@@ -625,25 +716,23 @@ export class TovelMainPageState {
 
   // ---- Helpers ----------------------------------------------------------------------------------
 
-  /** Writes straight to the connection; false when the link refuses the write. */
+  /**
+   * Writes straight to the connection; false when the link refuses the write or there is none. A
+   * request going out drops a partial frame left in the receive buffer: the answer it belonged to
+   * is over, and its rest must not be taken for the start of the answer to this request.
+   */
   private _write(frame: readonly number[]): boolean {
+    const connection = this._connection;
+    if (!connection) return false;
+    const bytes = toWire(frame);
     try {
-      this._connection!.output.add(toWire(frame));
-      return true;
+      connection.output.add(bytes);
     } catch {
       return false;
     }
-  }
-
-  private _cancelExchangeTimers(): void {
-    this._timeoutTimer?.cancel();
-    this._retryTimer?.cancel();
-    this._noAnswerTimer?.cancel();
-  }
-
-  private _cancelLinkTimers(): void {
-    this._cancelExchangeTimers();
-    this._pollTimer?.cancel();
+    this._rxBuffer = [];
+    this._trace?.record({ kind: 'write', at: Date.now(), bytes });
+    return true;
   }
 }
 

@@ -4,67 +4,54 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { buildFrame, Command } from '../data_and_models/packet';
+import type { LinkTraceEvent } from './link/link_trace';
 import type { MainPageHost } from './main_page_host';
 import { TovelMainPageState } from './main_page_state';
-import { MemoryResources, RecordingClient } from './testing/recording_client';
+import { LINK_CHECK } from './testing/frames';
+import { anyBytes, cutFrame, junk, realFrame, splitAt, strayStart } from './testing/link_arbitraries';
+import { fromHex, MemoryResources, RecordingClient, toHex } from './testing/recording_client';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 1000);
 
-/** A host that only counts, so a million runs keep no history. */
-const countingHost: MainPageHost = {
+/** A host that keeps nothing, so a million runs keep no history. */
+const quietHost: MainPageHost = {
   message() {},
-  selectIndicator: () => Promise.resolve(null),
+  selectIndicator: (_candidates) => Promise.resolve({ name: 'tov_0131', address: 'a' }),
 };
 
-const junk = fc.uint8Array({ maxLength: 80 });
-const strayStart = fc.constant(Uint8Array.of(0xd1));
-const linkAnswer = fc
-  .tuple(fc.nat(255), fc.nat(255), fc.nat(255), fc.nat(255))
-  .map((levels) => buildFrame(Command.checkConnection, levels));
-const settingsAnswer = fc
-  .uint8Array({ minLength: 51, maxLength: 51 })
-  .map((block) => buildFrame(Command.readSettings, block));
-const realFrame = fc.oneof(linkAnswer, settingsAnswer);
+/** What comes right in front of an answer on the wire. */
+const before = fc.oneof(
+  fc.constant({ kind: 'nothing' as const, bytes: [] as number[] }),
+  junk.map((bytes) => ({ kind: 'junk' as const, bytes })),
+  strayStart.map((bytes) => ({ kind: 'stray start' as const, bytes })),
+  cutFrame.map((bytes) => ({ kind: 'cut frame' as const, bytes })),
+);
 
-/** Frames glued together, then cut at random points into chunks. */
-const chunkedFrames = fc
-  .tuple(fc.array(realFrame, { minLength: 1, maxLength: 6 }), fc.array(fc.nat(400), { maxLength: 12 }))
-  .map(([frames, cuts]) => {
-    const bytes = frames.flat();
-    const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
-    const chunks: number[][] = [];
-    let from = 0;
-    for (const p of [...points, bytes.length]) {
-      if (p > from) chunks.push(bytes.slice(from, p));
-      from = Math.max(from, p);
-    }
-    return { frames, chunks };
-  });
-
-const noise = fc.array(
-  fc.oneof(
-    junk,
-    strayStart,
-    realFrame.map((f) => Uint8Array.from(f.slice(0, f.length - 3))),
-  ),
-  {
-    maxLength: 8,
-  },
+/** Answers, each behind its noise and cut into chunks at random points. */
+const answers = fc.array(
+  fc.record({ before, frame: realFrame, cuts: fc.array(fc.nat(200), { maxLength: 6 }) }),
+  { minLength: 1, maxLength: 6 },
 );
 
 let state: TovelMainPageState;
-const dispatched: number[][] = [];
+let client: RecordingClient;
+const frames: Uint8Array[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   vi.useFakeTimers();
+  client = new RecordingClient();
   state = new TovelMainPageState({
-    bluetooth: new RecordingClient(),
-    host: countingHost,
+    bluetooth: client,
+    host: quietHost,
     resources: new MemoryResources(),
+    trace: {
+      record: (event: LinkTraceEvent) => {
+        if (event.kind === 'frame') frames.push(event.bytes);
+      },
+    },
   });
-  // Record what reaches the handlers; their own effects are covered elsewhere.
-  state._code20Callback = (frame) => dispatched.push(frame);
-  state._code23Callback = (frame) => dispatched.push(frame);
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
 });
 
 afterAll(() => {
@@ -72,37 +59,49 @@ afterAll(() => {
   vi.useRealTimers();
 });
 
-/** Feeds filler without start bytes until the buffer is empty: any pending frame is completed and cut. */
-function resync(): void {
-  for (let i = 0; i < 50 && state._rxBuffer.length > 0; i++) state._bluetoothListener(new Uint8Array(300));
-  for (let i = 0; i < 50 && state._rxBuffer.length > 0; i++) state._bluetoothListener(new Uint8Array(2));
-}
-
-it('never throws, and dispatches every real frame that arrives after a clean resync', () => {
+it('cuts every answer behind junk, stray start bytes and the rest of a cut answer, in order', () => {
+  const request = fromHex(LINK_CHECK);
   fc.assert(
-    fc.property(noise, chunkedFrames, (before, { frames, chunks }) => {
-      for (const chunk of before) state._bluetoothListener(chunk);
-      resync();
+    fc.property(answers, (sequence) => {
+      frames.length = 0;
+      client.last.written.length = 0;
+      for (const { before, frame, cuts } of sequence) {
+        let bytes = [...before.bytes, ...frame];
+        if (before.kind === 'cut frame') {
+          // The answer was cut short and its exchange ended: the next answer follows a new request.
+          state._bluetoothListener(before.bytes);
+          state._send(request);
+          bytes = frame;
+        }
+        for (const chunk of splitAt(bytes, cuts)) state._bluetoothListener(chunk);
+      }
+      expect(frames.map(toHex)).toEqual(sequence.map(({ frame }) => toHex(frame)));
       expect(state._rxBuffer).toEqual([]);
-      dispatched.length = 0;
-      for (const chunk of chunks) state._bluetoothListener(chunk);
-      // One frame is cut per chunk; later chunks (here empty ones) cut what waits.
-      for (let i = 0; i < frames.length && state._rxBuffer.length > 0; i++) state._bluetoothListener([]);
-      expect(dispatched).toEqual(frames);
       expect(state._packet).toEqual([]);
     }),
     { numRuns: runs },
   );
 });
 
-it('decodes any bytes to a result or nothing, never an exception', () => {
+it('decodes sealed answers to their values and anything else to nothing, never an exception', () => {
   const decoder = new SensorDecoder();
+  const levels = fc.tuple(fc.nat(255), fc.nat(255), fc.nat(255), fc.nat(255));
+  const block = fc.uint8Array({ minLength: 51, maxLength: 51 });
+  const flip = (frame: number[], at: number) => frame.map((b, i) => (i === at % frame.length ? b ^ 0x01 : b));
   fc.assert(
-    fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
-      const levels = decoder.decode20(bytes);
-      if (levels) expect(levels).toHaveLength(4);
-      const records = decoder.decode23(bytes);
-      if (records) expect(records).toHaveLength(3);
+    fc.property(levels, block, anyBytes, fc.nat(), (four, settings, bytes, at) => {
+      const linkAnswer = buildFrame(Command.checkConnection, four);
+      expect(decoder.decode20(linkAnswer)).toEqual(four.map((l) => (l === 0xff ? -1 : l)));
+      const settingsAnswer = buildFrame(Command.readSettings, settings);
+      expect(decoder.decode23(settingsAnswer)).toHaveLength(3);
+      // One flipped bit anywhere from the command byte on breaks the checksum.
+      const from = (f: number[]) => 2 + (at % (f.length - 2));
+      expect(decoder.decode20(flip(linkAnswer, from(linkAnswer)))).toBeNull();
+      expect(decoder.decode23(flip(settingsAnswer, from(settingsAnswer)))).toBeNull();
+      const any20 = decoder.decode20(bytes);
+      if (any20) expect(any20).toHaveLength(4);
+      const any23 = decoder.decode23(bytes);
+      if (any23) expect(any23).toHaveLength(3);
     }),
     { numRuns: runs },
   );

@@ -47,6 +47,9 @@ export interface Written {
   bytes: number[];
 }
 
+/** What the far end answers to one request, or null for silence. */
+export type Answerer = (request: number[]) => ArrayLike<number> | null;
+
 export class RecordingConnection implements SerialConnection {
   readonly written: Written[] = [];
   private _input = new SingleStream<Uint8Array>();
@@ -54,6 +57,11 @@ export class RecordingConnection implements SerialConnection {
   closed = 0;
   finished = 0;
   disposed = 0;
+  /** Answers each write after `latency` ms; null leaves every request unanswered. */
+  answer: Answerer | null = null;
+  latency = 20;
+  /** While set, writes are refused as on a link that died without its input ending. */
+  refuseWrites = false;
 
   constructor(private readonly _start: number) {}
 
@@ -67,8 +75,15 @@ export class RecordingConnection implements SerialConnection {
 
   readonly output = {
     add: (bytes: Uint8Array) => {
-      if (!this._connected) throw new Error('Not connected!');
-      this.written.push({ at: Date.now() - this._start, bytes: Array.from(bytes) });
+      if (!this._connected || this.refuseWrites) throw new Error('Not connected!');
+      const request = Array.from(bytes);
+      this.written.push({ at: Date.now() - this._start, bytes: request });
+      const reply = this.answer?.(request);
+      if (reply) {
+        setTimeout(() => {
+          if (this._connected) this.receive(reply);
+        }, this.latency);
+      }
     },
     allSent: () => Promise.resolve(),
   };
@@ -132,6 +147,10 @@ export class RecordingClient implements BluetoothSerialClient {
   discoveryCancels = 0;
   connections: RecordingConnection[] = [];
   failConnect = false;
+  /** Given to every new connection. */
+  answer: Answerer | null = null;
+  /** When set, `connect` waits for it before it resolves. */
+  connectGate: Promise<void> | null = null;
   readonly start = Date.now();
 
   isEnabled(): Promise<boolean | null> {
@@ -159,11 +178,13 @@ export class RecordingClient implements BluetoothSerialClient {
     return Promise.resolve();
   }
 
-  connect(address: string): Promise<SerialConnection> {
-    if (this.failConnect) return Promise.reject(new Error(`cannot reach ${address}`));
+  async connect(address: string): Promise<SerialConnection> {
+    if (this.connectGate) await this.connectGate;
+    if (this.failConnect) throw new Error(`cannot reach ${address}`);
     const connection = new RecordingConnection(this.start);
+    connection.answer = this.answer;
     this.connections.push(connection);
-    return Promise.resolve(connection);
+    return connection;
   }
 
   get last(): RecordingConnection {
