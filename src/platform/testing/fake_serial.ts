@@ -29,6 +29,10 @@ export type SerialPeer = SerialAnswerer | LinkPeer;
 
 export interface FakeSerialPort extends SerialPortLike {
   peer: SerialPeer | null;
+  /** Whether the port's Bluetooth device is in reach; the test sets it. */
+  connected: boolean;
+  /** The options of the last `open`. */
+  readonly openOptions: SerialOptionsLike | null;
   /** Every chunk the device has received, in order. */
   readonly written: Uint8Array[];
   readonly isOpen: boolean;
@@ -64,6 +68,11 @@ export interface FakeSerial {
   /** Every port of the fake, granted or not. */
   readonly ports: FakeSerialPort[];
   addPort(options?: { granted?: boolean; usb?: boolean }): FakeSerialPort;
+  /**
+   * The device of `port` went away and came back: the browser now hands out a new, granted port
+   * object with the same peer, and no longer lists the old one.
+   */
+  replace(port: FakeSerialPort): FakeSerialPort;
   /** The port the picker hands back (granting it), or null for the user closing the picker. */
   pickResult: FakeSerialPort | null;
   /** The options of every `requestPort` call. */
@@ -84,6 +93,8 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
 
   class Port extends EventTarget implements FakeSerialPort {
     peer: SerialPeer | null = null;
+    connected = true;
+    openOptions: SerialOptionsLike | null = null;
     readonly written: Uint8Array[] = [];
     readable: ReadableStream<Uint8Array> | null = null;
     writable: WritableStream<Uint8Array> | null = null;
@@ -113,6 +124,7 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
       if (this.forgotten) throw domError('InvalidStateError', 'The port has been forgotten.');
       if (this.isOpen) throw domError('InvalidStateError', 'The port is already open.');
       if (!openOptions || !(openOptions.baudRate > 0)) throw new TypeError('A baudRate is required.');
+      this.openOptions = { ...openOptions };
       const failure = this.failNextOpen;
       if (failure) {
         this.failNextOpen = null;
@@ -255,6 +267,14 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
   const fake: FakeSerial = {
     ports,
     addPort,
+    replace(old: FakeSerialPort) {
+      old.connected = false;
+      (old as Port).granted = false;
+      const port = new Port(true, false);
+      port.peer = old.peer;
+      ports.push(port);
+      return port;
+    },
     pickResult: firstPickable,
     requests: [],
     bluetooth: new Bluetooth(),

@@ -145,6 +145,8 @@ describe('connection', () => {
       written.subarray(1),
     ]);
     expect(port.isOpen).toBe(true);
+    // A burst of answers while the page is busy must fit the browser's buffer.
+    expect(port.openOptions).toEqual({ baudRate: 115200, bufferSize: 4096 });
     // Bytes that arrive before anyone listens are kept for the listener.
     port.send([0x01]);
     await settle();
@@ -216,6 +218,41 @@ describe('connection', () => {
     // Everything was let go, so the same device connects again.
     const again = await client.connect(address);
     expect(again.isConnected).toBe(true);
+  });
+
+  it('ends the input of a lost link at once, while the port is still closing', async () => {
+    const { port, connection } = await connectedPort();
+    const { ended } = record(connection);
+    await settle();
+    port.close = () => new Promise(() => {});
+    port.disconnect();
+    await settle();
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('reaches a device that came back through the port object the browser hands out now', async () => {
+    const { fake, port, client, connection, address } = await connectedPort();
+    port.disconnect();
+    await settle();
+    expect(connection.isConnected).toBe(false);
+    const back = fake.replace(port);
+
+    const devices = await client.getBondedDevices();
+    expect(devices).toHaveLength(1);
+    expect(devices[0]!.address).not.toBe(address);
+    await expect(client.connect(address)).rejects.toThrow(address);
+    const again = await client.connect(devices[0]!.address);
+    expect(again.isConnected).toBe(true);
+    expect(back.isOpen).toBe(true);
+  });
+
+  it('does not open a granted port whose device is out of reach, and says why', async () => {
+    const fake = createFakeSerial({ grantedPorts: 1 });
+    const client = new WebSerialClient(fake);
+    const [device] = await client.getBondedDevices();
+    fake.ports[0]!.connected = false;
+    await expect(client.connect(device!.address)).rejects.toThrow('not in reach');
+    expect(fake.ports[0]!.openCount).toBe(0);
   });
 
   it('a failing read alone, with no disconnect event, counts as a lost link', async () => {

@@ -78,9 +78,19 @@ export class WebSerialClient implements BluetoothSerialClient {
     return undefined;
   }
 
+  /**
+   * The granted Bluetooth ports, as the browser hands them out now. A port object it no longer
+   * lists (a device that went away and came back under a new object) is forgotten here, so a
+   * session never reaches for a stale one.
+   */
   async getBondedDevices(): Promise<BluetoothDevice[]> {
-    const ports = await this._serial.getPorts();
-    return ports.filter(isBluetoothPort).map((port) => this._deviceOf(port));
+    const ports = (await this._serial.getPorts()).filter(isBluetoothPort);
+    for (const [port, address] of [...this._addressOf]) {
+      if (ports.includes(port) || this._openOn.has(port)) continue;
+      this._addressOf.delete(port);
+      this._portAt.delete(address);
+    }
+    return ports.map((port) => this._deviceOf(port));
   }
 
   /**
@@ -139,6 +149,9 @@ export class WebSerialClient implements BluetoothSerialClient {
   async connect(address: string): Promise<SerialConnection> {
     const port = this._portAt.get(address);
     if (!port) throw new Error(`No granted serial port ${address}`);
+    // A granted Bluetooth port whose device is out of reach would only fail to open after a long
+    // wait, or open onto nothing.
+    if (port.connected === false) throw new Error('The Bluetooth device of this port is not in reach');
     // A port opens only once: a connection still holding it (say, one being finished while the
     // user picked again) is closed first instead of failing this one.
     const earlier = this._openOn.get(port);

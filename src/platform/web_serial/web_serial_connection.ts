@@ -136,8 +136,9 @@ export class WebSerialConnection implements SerialConnection {
 
   /** Opens the port and starts reading; rejects when the port cannot be opened. */
   static async open(port: SerialPortLike): Promise<WebSerialConnection> {
-    // RFCOMM has no line speed, but the API insists on one.
-    await port.open({ baudRate: 115200 });
+    // RFCOMM has no line speed, but the API insists on one. The default buffer of 255 bytes
+    // overflows when a burst of answers comes in while the page is busy.
+    await port.open({ baudRate: 115200, bufferSize: 4096 });
     const { readable, writable } = port;
     if (!readable || !writable) {
       await port.close().catch(ignore);
@@ -187,6 +188,8 @@ export class WebSerialConnection implements SerialConnection {
 
   private async _doRelease(flush: boolean): Promise<void> {
     this._connected = false;
+    // The input ends at once, so the page shows a lost link without waiting for the port to close.
+    this._input.end();
     this._port.removeEventListener('disconnect', this._onDisconnect);
     await this._reader.cancel().catch(ignore);
     // Closing the writer waits until the port has sent what it holds, but a link that stopped
@@ -202,7 +205,6 @@ export class WebSerialConnection implements SerialConnection {
     } catch {}
     // The port refuses to close while a stream is locked, hence the order above.
     await settleWithin(this._port.close(), flushLimitMs);
-    this._input.end();
     this._markReleased();
   }
 }

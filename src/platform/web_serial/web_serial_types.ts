@@ -24,9 +24,16 @@ export interface SerialPortRequestOptionsLike {
 
 export interface SerialOptionsLike {
   baudRate: number;
+  /** Bytes the browser holds for the page between reads; 255 when not given. */
+  bufferSize?: number;
 }
 
 export interface SerialPortLike {
+  /**
+   * For a Bluetooth port, whether its device is in reach now (absent in browsers before Chrome
+   * 130, where a granted port is taken to be there).
+   */
+  readonly connected?: boolean;
   /** Null while the port is closed or after it was lost. */
   readonly readable: ReadableStream<Uint8Array> | null;
   readonly writable: WritableStream<Uint8Array> | null;
