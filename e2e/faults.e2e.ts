@@ -37,11 +37,9 @@ async function noisyLink(query: string, tells: string[]) {
   if (tells.length === 0) {
     expect(results).toEqual([Messages.readDone, Messages.saveDone, Messages.readDone, Messages.saveDone]);
   } else {
-    // A corrupted settings answer is dropped without a word, so a Read may end untold.
+    // Every Read and Save ends in words: its success, or one of the failures this fault may cause.
     expect(
-      results.every(
-        (r) => r === null || r === Messages.readDone || r === Messages.saveDone || tells.includes(r),
-      ),
+      results.every((r) => r === Messages.readDone || r === Messages.saveDone || tells.includes(r ?? '')),
     ).toBe(true);
     expect(results).toContain(Messages.readDone);
     expect(results).toContain(Messages.saveDone);
@@ -76,12 +74,8 @@ describe.concurrent('a noisy link', () => {
     noisyLink(query, tells),
   );
 
-  // The receive side cuts one frame per chunk. When every chunk carries two answers, the second of
-  // each waits for the next chunk, so the wait grows by one answer per chunk for as long as the link
-  // lasts, and so does the receive buffer: after some twenty polls a Read is confirmed seconds late.
-  // Split into 1-byte chunks (above) the same answers are all taken in time. Kept as a known failure
-  // until the receive side takes every whole frame a chunk completes.
-  it.fails('with answers glued to the next one: a Read after twenty polls is confirmed in time', async () => {
+  // Every chunk carries two answers: both are taken when it arrives, so nothing falls behind.
+  it('with answers glued to the next one: a Read after twenty polls is confirmed in time', async () => {
     const app = await open('?glue=1');
     const { page } = app;
     await connect(page);
@@ -138,22 +132,12 @@ describe.concurrent('failures told', () => {
     await menu.getByRole('button', { name: 'Update firmware' }).click();
     const question = page.getByRole('dialog').filter({ hasText: 'Write firmware to the indicator?' });
     await question.waitFor();
-    // An answer still on its way when the start requests begin would call the update off; right
-    // after a poll answer the next one is 250 ms away.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const state = window.__tovel!.state;
-          const own = state._bluetoothListener;
-          state._bluetoothListener = (chunk) => {
-            own.call(state, chunk);
-            Reflect.deleteProperty(state, '_bluetoothListener');
-            resolve();
-          };
-        }),
-    );
     await question.getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('firmware-progress').filter({ hasText: 'Updating firmware 3 / 8' }).waitFor();
+    // The loss is shown as it happens, and the progress goes with it.
+    await indicator.waitUntilUnlinked(page);
+    // An Escape while the question still fades out closes the menu before the dialog has gone, and
+    // the two modals then leave the page hidden from assistive technology (and from role queries).
+    await question.waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
   };
@@ -187,7 +171,25 @@ describe.concurrent('failures told', () => {
     },
   );
 
-  it('the phone adapter off at start and while linked: no indicator is offered, the link closes without a word, the next action says "No connection", and it links again once on', async () => {
+  it('a link dropped mid-poll: "No connection" and the red icon within a second, and no old name or level', async () => {
+    const app = await open('');
+    const { page } = app;
+    await connect(page);
+    await indicator.waitForFrames(page, 0x20, 3);
+    const before = (await told(page)).length;
+    await page.evaluate((a) => window.__tovel!.client.indicator(a)!.loseLink(), indicatorAddress);
+    expect(await nextOf(page, before, failures, { timeout: 1000, onBar: true })).toBe(Messages.noConnection);
+    const button = linkButton(page, 'not connected');
+    await button.waitFor({ timeout: 1000 });
+    expect(await button.locator('svg').evaluate((svg) => getComputedStyle(svg).color)).toBe(
+      computedRgb(AppColors.linkRed),
+    );
+    expect(await page.getByTestId('indicator-label').textContent()).toBe('ind. #----\n--');
+    expect(await readWorksAgain(page)).toBe('after a restart');
+    await expectNoPageFaults(app);
+  });
+
+  it('the phone adapter off at start and while linked: no indicator is offered, the loss is told at once, and it links again once on', async () => {
     const app = await open('?adapterOff=1');
     const { page } = app;
     // The session ends where the adapter stays off: no list of indicators, not a word.
@@ -205,13 +207,10 @@ describe.concurrent('failures told', () => {
 
     const before = (await told(page)).length;
     await page.evaluate(() => window.__tovel!.client.turnAdapterOff());
-    await indicator.waitUntilUnlinked(page);
+    expect(await nextOf(page, before, failures, { timeout: 1000 })).toBe(Messages.noConnection);
+    await linkButton(page, 'not connected').waitFor({ timeout: 1000 });
     expect(await tap(page, 'Save')).toBe(Messages.noConnection);
-    // Closed silently: the only failure told after the adapter went off is the Save's own. On a
-    // loaded machine the Read above may have been re-sent and answered twice, so a second
-    // "Read data from the indicator" can land here; it is no failure and is left out.
-    const after = (await told(page)).slice(before).filter((text) => text !== Messages.readDone);
-    expect(after).toEqual([Messages.noConnection]);
+    expect((await told(page)).slice(before)).toEqual([Messages.noConnection, Messages.noConnection]);
 
     await page.evaluate(() => window.__tovel!.client.turnAdapterOn());
     expect(await readWorksAgain(page)).toBe('after a restart');

@@ -1,24 +1,32 @@
 // The app on a Bluetooth serial port of the browser, through an injected fake navigator.serial whose
 // port is wired to a protocol peer: from the picker action, through probing, to a Read and a Save.
 import { afterAll, expect, it } from 'vitest';
+import { AppColors } from '../src/app_colors';
 import { fakeSerialInitScript } from '../src/platform/testing/fake_serial';
 import { closeBrowser, messageBar, openApp } from './harness';
+import { computedRgb } from './link_watch';
 
 afterAll(closeBrowser);
 
 /** The demo's second indicator stands behind the port; the app never lists it as a demo device here. */
 const peerAddress = '02:00:00:00:02:07';
 
-it('picks a paired port in the browser picker, then reads and saves through it', async () => {
-  const { page, errors } = await openApp('', { initScripts: [fakeSerialInitScript({ pickablePorts: 1 })] });
+/** Opens the app on a fake port whose far end is the demo indicator, and picks that port. */
+async function pickedPort() {
+  const app = await openApp('', { initScripts: [fakeSerialInitScript({ pickablePorts: 1 })] });
+  const { page } = app;
   await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
   await page.evaluate((address) => {
     const fake = (globalThis as unknown as { __fakeSerial: { pickResult: { peer: unknown } } }).__fakeSerial;
     fake.pickResult.peer = window.__tovel!.client.indicator(address);
   }, peerAddress);
-
   await page.getByRole('button', { name: 'Choose another device…' }).click();
   await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
+  return app;
+}
+
+it('picks a paired port in the browser picker, then reads and saves through it', async () => {
+  const { page, errors } = await pickedPort();
   // The page never learns a port's name, so the indicator label has none to show.
   await expect.poll(() => page.getByTestId('indicator-name').textContent()).toBe('----');
   await page
@@ -49,4 +57,26 @@ it('picks a paired port in the browser picker, then reads and saves through it',
   );
   expect(written).toBeGreaterThan(2);
   expect(errors).toEqual([]);
+});
+
+it('a port lost mid-poll shows "No connection" and the red icon within a second', async () => {
+  const { page, errors, context } = await pickedPort();
+  await page
+    .getByTestId('indicator-battery')
+    .filter({ hasText: /^\d+%$/ })
+    .waitFor();
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as { __fakeSerial: { pickResult: { disconnect(): void } } }
+    ).__fakeSerial.pickResult.disconnect(),
+  );
+  await messageBar(page, 'No connection').waitFor({ timeout: 1000 });
+  const button = page.getByRole('button', { name: 'Bluetooth link, not connected' });
+  await button.waitFor({ timeout: 1000 });
+  expect(await button.locator('svg').evaluate((svg) => getComputedStyle(svg).color)).toBe(
+    computedRgb(AppColors.linkRed),
+  );
+  await expect.poll(() => page.getByTestId('indicator-battery').textContent()).toBe('--');
+  expect(errors).toEqual([]);
+  await context.close();
 });
