@@ -257,8 +257,8 @@ describe('DemoIndicator fault knobs', () => {
   });
 
   it('drops answers by chance, the same ones again for the same seed', () => {
-    const answeredFor = (seed: number) => {
-      const { send, chunks } = linked({ drop: 0.5, seed });
+    const answeredFor = (seed: number, more: Partial<DemoKnobs> = {}) => {
+      const { send, chunks } = linked({ drop: 0.5, seed, ...more });
       const pattern: boolean[] = [];
       for (let i = 0; i < 40; i++) {
         const before = chunks.length;
@@ -273,6 +273,8 @@ describe('DemoIndicator fault knobs', () => {
     expect(pattern.filter(Boolean).length).toBeGreaterThan(5);
     expect(pattern.filter((answered) => !answered).length).toBeGreaterThan(5);
     expect(answeredFor(12)).not.toEqual(pattern);
+    // Only the seed and the request's number decide: junk drawn for each answer shifts nothing.
+    expect(answeredFor(11, { junk: 3 })).toEqual(pattern);
   });
 
   it.each<[string, Partial<DemoKnobs>]>([

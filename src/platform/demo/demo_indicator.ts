@@ -93,7 +93,7 @@ export class DemoIndicator implements DemoPeer {
   private _link: LinkState | null = null;
   private _pending: PendingAnswer[] = [];
   private _held: number[] | null = null;
-  private _random: () => number;
+  private _seed: number;
 
   constructor(options: DemoIndicatorOptions = {}) {
     this.name = options.name ?? 'tov_0131';
@@ -102,13 +102,22 @@ export class DemoIndicator implements DemoPeer {
     if (this._settings.length !== settingsBlockLength) throw new Error('A settings block has 51 bytes');
     this._battery = options.battery ? [...options.battery] : [87, 64, 41, 93];
     this.knobs = { ...defaultDemoKnobs, ...options.knobs };
-    this._random = seededRandom(this.knobs.seed ?? Math.floor(Math.random() * 0x100000000));
+    this._seed = this.knobs.seed ?? Math.floor(Math.random() * 0x100000000);
   }
 
-  /** Changes some knobs; a new `seed` restarts the fault sequence from that seed. */
+  /** Changes some knobs; a new `seed` gives a new fault sequence. */
   setKnobs(knobs: Partial<DemoKnobs>): void {
     Object.assign(this.knobs, knobs);
-    if (knobs.seed !== undefined && knobs.seed !== null) this._random = seededRandom(knobs.seed);
+    if (knobs.seed !== undefined && knobs.seed !== null) this._seed = knobs.seed;
+  }
+
+  /**
+   * The faults of one answer depend only on the seed and the number of the request it answers, so a
+   * seed replays the same faults however the app's timing varies the order of requests and answers.
+   */
+  private _faults(): () => number {
+    const request = this._framesReceived;
+    return seededRandom((this._seed ^ Math.imul(request, 0x9e3779b1)) >>> 0);
   }
 
   /** A copy of the 51-byte settings block it holds now. */
@@ -312,12 +321,14 @@ export class DemoIndicator implements DemoPeer {
   private _answer(frame: number[]): void {
     const knobs = this.knobs;
     if (knobs.silent) return;
-    if (knobs.drop > 0 && this._random() < knobs.drop) return;
+    const random = this._faults();
+    const [dropDraw, corruptDraw] = [random(), random()];
+    if (knobs.drop > 0 && dropDraw < knobs.drop) return;
     let bytes = frame;
-    if (knobs.corrupt > 0 && this._random() < knobs.corrupt) {
+    if (knobs.corrupt > 0 && corruptDraw < knobs.corrupt) {
       bytes[bytes.length - 1] = (bytes[bytes.length - 1]! + 1) & 0xff;
     }
-    if (knobs.junk > 0) bytes = [...this._junk(knobs.junk), ...bytes];
+    if (knobs.junk > 0) bytes = [...this._junk(knobs.junk, random), ...bytes];
     if (this._held) {
       bytes = [...this._held, ...bytes];
       this._held = null;
@@ -328,9 +339,9 @@ export class DemoIndicator implements DemoPeer {
     this._schedule(bytes);
   }
 
-  private _junk(count: number): number[] {
+  private _junk(count: number, random: () => number): number[] {
     return Array.from({ length: count }, () => {
-      const b = Math.floor(this._random() * 255);
+      const b = Math.floor(random() * 255);
       return b >= startByte ? b + 1 : b;
     });
   }
