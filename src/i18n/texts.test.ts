@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noWebSerialNotice } from '../choose_client';
 import { Messages } from '../pages/main_page_state';
-import { newVersionText, reloadText } from '../pages/update_prompt';
+import { newVersionText, reloadAfterUpdateText, reloadText } from '../pages/update_prompt';
 import { keyOfEnglish, splitTemplate, tables, textsFor } from './lookup';
 import { en, type TextKey } from './texts_en';
 
@@ -113,7 +113,13 @@ describe('English', () => {
 
 describe('texts handed over in English', () => {
   // The main page state and the platform speak English only; the screen finds each of their texts.
-  const handed = [...Object.values(Messages), noWebSerialNotice, newVersionText, reloadText];
+  const handed = [
+    ...Object.values(Messages),
+    noWebSerialNotice,
+    newVersionText,
+    reloadText,
+    reloadAfterUpdateText,
+  ];
 
   it.each(handed)('%j is found in the table', (text) => {
     expect(keyOfEnglish(text)).not.toBeNull();

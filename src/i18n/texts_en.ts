@@ -29,6 +29,9 @@ export const en = {
   aboutApp: 'Tovel by velnor\nversion {version}',
   language: 'Language',
   firmwareProgress: 'Updating firmware {sent} / {total}',
+  firmwareKeepClose: 'Keep the app open and the phone near the indicator',
+  firmwareStopped: 'Stopped at line {line} of {total}',
+  firmwareRunAgain: 'Run Update firmware again to finish it',
 
   // Dialogs of the main page
   disconnectQuestion: 'Disconnecte from {name}?',
@@ -120,6 +123,7 @@ export const en = {
   // New version of the installed app
   newVersion: 'A new version is available',
   reload: 'Reload',
+  reloadAfterUpdate: 'The app reloads when the firmware update has ended',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -26,6 +26,9 @@ export const uk: TextTable = {
   aboutApp: 'Tovel від velnor\nверсія {version}',
   language: 'Мова',
   firmwareProgress: 'Оновлення прошивки {sent} / {total}',
+  firmwareKeepClose: 'Не закривайте додаток і тримайте телефон біля індикатора',
+  firmwareStopped: 'Зупинено на рядку {line} з {total}',
+  firmwareRunAgain: 'Запустіть «Оновити прошивку» ще раз, щоб завершити',
 
   disconnectQuestion: "Від'єднатися від {name}?",
   firmwareQuestion: 'Записати прошивку в індикатор?',
@@ -110,4 +113,5 @@ export const uk: TextTable = {
 
   newVersion: 'Доступна нова версія',
   reload: 'Оновити',
+  reloadAfterUpdate: 'Додаток перезавантажиться після завершення оновлення прошивки',
 };

@@ -15,10 +15,12 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
+import type { TextKey } from '../i18n/texts_en';
+import { useTexts } from '../i18n/use_texts';
 import { PointCell } from '../widgets/point_cell';
 import { locationPermission, sensorIntroduction, textAt } from './texts';
 
-/** The help page always speaks Ukrainian, whatever the phone's language. */
+/** The help page's explanations are Ukrainian whatever the language shown; only its titles follow it. */
 const helpLanguage = 1;
 const titleBarHeight = 56;
 /** A drag of the sheet's top strip past this share of the sheet's height closes it. */
@@ -53,15 +55,12 @@ export function HelpCard({ iconData: Icon, title, children }: HelpCardProps) {
   );
 }
 
-const pointTexts = [
-  "Led won't work at time point",
-  'Led will light at time point',
-  'Led will blink at time point',
-];
+const pointTexts: TextKey[] = ['helpPointOff', 'helpPointLit', 'helpPointBlink'];
 
-function ledPointsHelpCard(color: number) {
+function LedPointsHelpCard({ color }: { color: number }) {
+  const { t } = useTexts();
   return (
-    <HelpCard iconData={LightbulbOutlinedIcon} title="Led points">
+    <HelpCard iconData={LightbulbOutlinedIcon} title={t('helpPointsTitle')}>
       {pointTexts.map((text, type) => (
         <Box key={text} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%' }}>
           {/* A legend, not a control: hidden from the tab order and from screen readers. */}
@@ -73,7 +72,7 @@ function ledPointsHelpCard(color: number) {
             sx={{ width: 25, height: 25, flex: 'none' }}
           />
           <Box component="span" sx={{ color: argbToCss(AppColors.black), overflowWrap: 'anywhere' }}>
-            {text}
+            {t(text)}
           </Box>
         </Box>
       ))}
@@ -90,15 +89,16 @@ const modeChipSx = {
   '& .MuiChip-icon': { color: argbToCss(AppColors.white) },
 } as const;
 
-const modeRows: { chip: string; hint?: string; checkBox?: boolean; text: string }[] = [
+// The chips keep their names in every language: the Ukrainian texts beside them name the modes so.
+const modeRows: { chip: string; hint?: boolean; checkBox?: boolean; text: string }[] = [
   {
     chip: 'flash',
-    hint: 'flash mode',
+    hint: true,
     text: 'flash mode - індикація від усіх доданих сенсорів із заданими їм налаштуваннями.',
   },
   {
     chip: 'change',
-    hint: 'change mode',
+    hint: true,
     text: 'change mode - індикація від одного сенсора, з циклічною зміною кольору після кожного влучання',
   },
   {
@@ -108,7 +108,8 @@ const modeRows: { chip: string; hint?: string; checkBox?: boolean; text: string 
   },
 ];
 
-function ModeChip({ label, hint, checkBox }: { label: string; hint?: string; checkBox?: boolean }) {
+function ModeChip({ label, hint, checkBox }: { label: string; hint?: boolean; checkBox?: boolean }) {
+  const { t } = useTexts();
   const chip = (
     <Chip
       size="small"
@@ -118,7 +119,7 @@ function ModeChip({ label, hint, checkBox }: { label: string; hint?: string; che
     />
   );
   return hint ? (
-    <Tooltip title={hint} enterTouchDelay={500}>
+    <Tooltip title={t('modeHint', { mode: label })} enterTouchDelay={500}>
       {chip}
     </Tooltip>
   ) : (
@@ -133,6 +134,7 @@ const textSx = {
 } as const;
 
 export function HelpPage() {
+  const { t } = useTexts();
   return (
     <Box
       data-testid="help-page"
@@ -145,18 +147,18 @@ export function HelpPage() {
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
-        <HelpCard iconData={BluetoothIcon} title="Bluettoh connection">
+        <HelpCard iconData={BluetoothIcon} title={t('helpLinkTitle')}>
           <Box sx={textSx}>
-            {'1. Android permissions\n'}
+            {`${t('helpPermissions')}\n`}
             <LocationOnIcon aria-hidden sx={{ fontSize: 18, verticalAlign: 'text-bottom' }} />
             {textAt(locationPermission, helpLanguage)}
           </Box>
         </HelpCard>
-        <HelpCard iconData={SensorWindowIcon} title="Sensor ID">
+        <HelpCard iconData={SensorWindowIcon} title={t('helpIdTitle')}>
           <Box sx={textSx}>{textAt(sensorIntroduction, helpLanguage)}</Box>
         </HelpCard>
         {HelpPage.ledPointsHelpCard(AppColors.ledRed)}
-        <HelpCard iconData={ModeStandbyOutlinedIcon} title="Mode specs">
+        <HelpCard iconData={ModeStandbyOutlinedIcon} title={t('helpModesTitle')}>
           {modeRows.map((row) => (
             <Box key={row.chip} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%' }}>
               {/* One chip column, so the three texts start at the same place. */}
@@ -173,7 +175,7 @@ export function HelpPage() {
 }
 
 /** The "Led points" card for one LED channel colour. */
-HelpPage.ledPointsHelpCard = ledPointsHelpCard;
+HelpPage.ledPointsHelpCard = (color: number) => <LedPointsHelpCard color={color} />;
 
 /**
  * The persistent sheet the help page opens in. It covers the page's body; dragging its top strip
@@ -183,6 +185,7 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
   const [drag, setDrag] = useState(0);
   const start = useRef<{ y: number; t: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
+  const { t } = useTexts();
 
   // The sheet is no modal, so nothing else closes it on Escape.
   useEffect(() => {
@@ -211,7 +214,7 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
         ref={sheet}
         role="dialog"
         aria-modal={false}
-        aria-label="Help"
+        aria-label={t('help')}
         elevation={8}
         square
         sx={{
@@ -251,7 +254,7 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
           }}
         >
           <ButtonBase
-            aria-label="Close help"
+            aria-label={t('closeHelp')}
             onClick={onClose}
             sx={{ width: 64, height: 48, borderRadius: '24px' }}
           >

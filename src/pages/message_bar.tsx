@@ -4,6 +4,7 @@ import Fade from '@mui/material/Fade';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, contrastRatio } from '../app_colors';
+import { useTexts } from '../i18n/use_texts';
 
 export interface QueuedMessage {
   readonly id: number;
@@ -81,6 +82,8 @@ export class MessageQueue {
 
 export function MessageBar({ queue }: { queue: MessageQueue }) {
   const head = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  // The state reports in English; the bar says it in the language shown.
+  const { fromEnglish } = useTexts();
   // Stays on the message that is fading out, so the next one waits for the fade.
   const [shown, setShown] = useState<QueuedMessage | null>(null);
   const [visible, setVisible] = useState(false);
@@ -156,7 +159,7 @@ export function MessageBar({ queue }: { queue: MessageQueue }) {
               component="span"
               sx={{ fontSize: 20, fontWeight: 500, color: argbToCss(shown.color), whiteSpace: 'pre-line' }}
             >
-              {shown.text}
+              {fromEnglish(shown.text)}
             </Box>
           </Paper>
         </Fade>

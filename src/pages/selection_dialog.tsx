@@ -15,6 +15,8 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
+import type { TextKey } from '../i18n/texts_en';
+import { useTexts } from '../i18n/use_texts';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
 import { useBackCloses } from '../widgets/back_closes';
 import { deviceToken } from './main_page_host';
@@ -134,17 +136,11 @@ export class IndicatorSelection {
   }
 }
 
-const noteParts: { text: string; accent: boolean }[] = [
-  { text: 'Note: ', accent: true },
-  {
-    text: 'Unfortunately, searching for Velnor Bluetooth devices,\nis unavailable on your phone for now.\nThat why application can work only with bonded devices.\nMake sure you have created pair\nwith a Bluetooth device you would like to work with\n',
-    accent: false,
-  },
-  { text: 'Attention: ', accent: true },
-  {
-    text: 'Because of using bonded Bluetooth devices,\nthere is the possibility of listing modules\nthat are not available at the moment.',
-    accent: false,
-  },
+const noteParts: { text: TextKey; accent: boolean }[] = [
+  { text: 'noteLead', accent: true },
+  { text: 'noteBody', accent: false },
+  { text: 'attentionLead', accent: true },
+  { text: 'attentionBody', accent: false },
 ];
 
 /** Read by screen readers, not drawn: the note's title is two symbols. */
@@ -168,13 +164,14 @@ const cancelSx = {
 
 function NoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   useBackCloses(open, onClose);
+  const { t } = useTexts();
   return (
     <Dialog open={open} onClose={onClose} aria-describedby="selection-note-text">
       <DialogTitle sx={{ display: 'flex', justifyContent: 'center', gap: 1 }}>
         <InfoIcon aria-hidden sx={{ fontSize: 35, color: argbToCss(AppColors.infoBlue) }} />
         <AndroidIcon aria-hidden sx={{ fontSize: 35, color: argbToCss(AppColors.robotGreen) }} />
         <Box component="span" sx={visuallyHidden}>
-          Note
+          {t('note')}
         </Box>
       </DialogTitle>
       <DialogContent>
@@ -188,14 +185,14 @@ function NoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
                 fontWeight: part.accent ? 600 : 500,
               }}
             >
-              {part.text}
+              {t(part.text)}
             </Box>
           ))}
         </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: argbToCss(AppColors.okBlue) }}>
-          OK
+          {t('ok')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -203,11 +200,15 @@ function NoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
 }
 
 /** Card labels by list position: indicator names as they are, unnamed ports numbered; null for no card. */
-export function cardLabels(devices: readonly BluetoothDevice[], anonymous: boolean): (string | null)[] {
+export function cardLabels(
+  devices: readonly BluetoothDevice[],
+  anonymous: boolean,
+  portLabel: (n: number) => string,
+): (string | null)[] {
   let unnamed = 0;
   return devices.map((device) => {
     if (device.name?.startsWith(deviceToken)) return device.name;
-    if (anonymous && device.name === null) return `Bluetooth port ${++unnamed}`;
+    if (anonymous && device.name === null) return portLabel(++unnamed);
     return null;
   });
 }
@@ -215,6 +216,7 @@ export function cardLabels(devices: readonly BluetoothDevice[], anonymous: boole
 function SelectionFaces({ request }: { request: SelectionRequest }) {
   const published = useSyncExternalStore(request.subscribe, request.getSnapshot);
   const [noteOpen, setNoteOpen] = useState(false);
+  const { t, fromEnglish } = useTexts();
   // Ports forgotten from this dialog; the candidate list itself only ever grows.
   const [forgotten, setForgotten] = useState<ReadonlySet<string>>(new Set());
   const devices = published ?? [];
@@ -222,7 +224,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   const cancel = () => void request.close(null);
   // Going back counts as "Cancel", as the Escape key does.
   useBackCloses(true, cancel);
-  const progress = <LinearProgress aria-label="Searching" sx={{ height: 2 }} />;
+  const progress = <LinearProgress aria-label={t('searching')} sx={{ height: 2 }} />;
   const { anonymousDevices = false, pickDevice, forgetDevice } = request.naming;
   const forget = (device: BluetoothDevice) => {
     setForgotten((set) => new Set(set).add(device.address));
@@ -232,11 +234,11 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   };
   const notice = request.notice && (
     <Box role="note" sx={{ fontSize: 14, color: argbToCss(AppColors.noteBlue), mb: 1.5 }}>
-      {request.notice}
+      {fromEnglish(request.notice)}
     </Box>
   );
   // Numbered over the whole list, so forgetting one port does not renumber the others.
-  const labels = cardLabels(devices, anonymousDevices).map((label, i) =>
+  const labels = cardLabels(devices, anonymousDevices, (n) => t('unnamedPort', { n })).map((label, i) =>
     forgotten.has(devices[i]!.address) ? null : label,
   );
   // The platform's picker must open inside the tap itself, so nothing is awaited before it.
@@ -264,7 +266,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
         borderColor: argbToCss(AppColors.main),
       }}
     >
-      Choose another device…
+      {t('chooseAnotherDevice')}
     </Button>
   );
 
@@ -281,7 +283,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
     >
       {listFace ? (
         <>
-          <DialogTitle id="selection-title">List of bonded `{deviceToken}` Bluetooth devices</DialogTitle>
+          <DialogTitle id="selection-title">{t('listTitle', { token: deviceToken })}</DialogTitle>
           <DialogContent sx={{ bgcolor: argbToCss(AppColors.listGrey), pt: '8px !important' }}>
             {notice}
             {progress}
@@ -297,7 +299,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
                   </CardActionArea>
                   {forgetDevice && device.name === null ? (
                     <IconButton
-                      aria-label={`Forget ${labels[index]}`}
+                      aria-label={t('forgetPort', { name: labels[index] ?? '' })}
                       onClick={() => forget(device)}
                       sx={{ mr: 0.5 }}
                     >
@@ -311,7 +313,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
           </DialogContent>
           <DialogActions sx={{ justifyContent: 'space-between', px: 3 }}>
             <IconButton
-              aria-label="About the device list"
+              aria-label={t('aboutDeviceList')}
               onClick={() => setNoteOpen(true)}
               sx={{
                 ...roundedAction,
@@ -322,14 +324,14 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
               <InfoIcon sx={{ fontSize: 20, color: argbToCss(AppColors.okBlue) }} />
             </IconButton>
             <Button variant="contained" disableElevation onClick={cancel} sx={cancelSx}>
-              Cancel
+              {t('cancel')}
             </Button>
           </DialogActions>
         </>
       ) : (
         <>
           <DialogTitle id="selection-title" sx={{ textAlign: 'center' }}>
-            Searching for Velnor Bluetooth devices
+            {t('searchingTitle')}
           </DialogTitle>
           <DialogContent>
             {notice}
@@ -338,7 +340,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
           </DialogContent>
           <DialogActions>
             <Button variant="contained" disableElevation onClick={cancel} sx={cancelSx}>
-              Cancel
+              {t('cancel')}
             </Button>
           </DialogActions>
         </>

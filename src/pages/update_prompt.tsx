@@ -7,6 +7,7 @@ import { useRegisterSW } from 'virtual:pwa-register/react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTexts } from '../i18n/use_texts';
 
 export const newVersionText = 'A new version is available';
 export const reloadText = 'Reload';
@@ -40,6 +41,7 @@ export function UpdatePrompt({ updateRunning = neverRunning }: { updateRunning?:
   } = useRegisterSW();
   const running = useSyncExternalStore(updateRunning.subscribe, updateRunning.getSnapshot);
   const [asked, setAsked] = useState(false);
+  const { fromEnglish } = useTexts();
 
   useEffect(() => {
     if (asked && !running) void updateServiceWorker(true);
@@ -51,11 +53,11 @@ export function UpdatePrompt({ updateRunning = neverRunning }: { updateRunning?:
       open={needRefresh}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       sx={promptSx}
-      message={waiting ? reloadAfterUpdateText : newVersionText}
+      message={fromEnglish(waiting ? reloadAfterUpdateText : newVersionText)}
       action={
         waiting ? null : (
           <Button color="primary" size="small" onClick={() => setAsked(true)}>
-            {reloadText}
+            {fromEnglish(reloadText)}
           </Button>
         )
       }

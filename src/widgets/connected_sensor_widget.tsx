@@ -15,6 +15,9 @@ import { AppColors, argbToCss } from '../app_colors';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { SensorData } from '../data_and_models/tov_indicator_data';
+import type { Language } from '../i18n/language';
+import { textsFor } from '../i18n/lookup';
+import { useLanguage, useTexts } from '../i18n/use_texts';
 import { fingerHitArea } from './hit_area';
 import { LedChannelEditor } from './led_channel_editor';
 import { twoToneFill } from './point_cell';
@@ -70,11 +73,20 @@ const SensitivitySlider = styled(Slider)({ ...sensitivitySliderLook, ...directDr
 const percentLabel = (v: number) => `${Math.trunc(v)}%`;
 const percentText = (v: number) => `${v}%`;
 
-// Made once: React skips an element it is handed again, so the captions never redraw.
-const sensitivityCaption = _tipWidget('sensitivity level', 10);
-const ledsCaption = _tipWidget('leds settings', 5);
-const timeScaleCaption = _tipWidget('indication time scale', 0);
-const modeCaption = _tipWidget('mode', 0);
+// Made once per language: React skips an element it is handed again, so the captions never redraw.
+function captionsIn(language: Language) {
+  const { t } = textsFor(language);
+  return {
+    sensitivity: _tipWidget(t('sensitivityCaption'), 10),
+    leds: _tipWidget(t('ledsCaption'), 5),
+    timeScale: _tipWidget(t('timeScaleCaption'), 0),
+    mode: _tipWidget(t('modeCaption'), 0),
+  };
+}
+const captions: Readonly<Record<Language, ReturnType<typeof captionsIn>>> = {
+  en: captionsIn('en'),
+  uk: captionsIn('uk'),
+};
 
 const HeaderRow = memo(function HeaderRow(props: {
   slot: number;
@@ -84,11 +96,12 @@ const HeaderRow = memo(function HeaderRow(props: {
   onIdTap: () => void;
 }) {
   const batteryText = props.battery === -1 ? '--' : `${props.batteryStr}%`;
+  const { t } = useTexts();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <ButtonBase
         data-testid={`id-badge-${props.slot}`}
-        aria-label={`Change sensor id ${props.idStr}`}
+        aria-label={t('changeIdOf', { id: props.idStr })}
         onClick={props.onIdTap}
         sx={{ ...fingerHitArea, px: 1.5, py: 0.5, borderRadius: `${radius}px`, background: idBadgeFill }}
       >
@@ -104,7 +117,7 @@ const HeaderRow = memo(function HeaderRow(props: {
         sx={{ display: 'flex', alignItems: 'center', color: dark, fontSize: 16, fontWeight: 500 }}
       >
         <Box component="span" sx={visuallyHidden}>
-          Battery{' '}
+          {`${t('battery')} `}
         </Box>
         <span>{batteryText}</span>
         <BatteryFullIcon sx={{ color: dark }} />
@@ -125,6 +138,7 @@ interface SensitivityRowProps {
 const SensitivityRow = memo(
   function SensitivityRow(props: SensitivityRowProps) {
     const box = useRef<HTMLDivElement>(null);
+    const { t } = useTexts();
     const { onSensitivity } = props;
     const onPointerDown = useDirectDrag(props.drag, {
       min: 0,
@@ -155,7 +169,7 @@ const SensitivityRow = memo(
             valueLabelDisplay="auto"
             valueLabelFormat={percentLabel}
             getAriaValueText={percentText}
-            aria-label="Sensitivity level"
+            aria-label={t('sensitivityLabel')}
             data-testid={`sensitivity-slider-${props.slot}`}
           />
         </Box>
@@ -228,15 +242,16 @@ const TimeScaleRow = memo(function TimeScaleRow(props: {
   seconds: number;
   onScale: (seconds: number) => void;
 }) {
+  const { language, t } = useTexts();
   return (
     <Box sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ flex: '1 1 0' }}>{timeScaleCaption}</Box>
+      <Box sx={{ flex: '1 1 0' }}>{captions[language].timeScale}</Box>
       <Box sx={{ flex: '3 1 0', display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '5px' }}>
         {timeScales.map((s) => (
           <CardChip
             key={s}
-            label={`${s}s`}
-            tooltip={`${s} seconds`}
+            label={t('seconds', { s })}
+            tooltip={t('secondsHint', { s })}
             selected={props.seconds === s}
             testId={`scale-chip-${props.slot}-${s}`}
             onSelect={() => props.onScale(s)}
@@ -286,9 +301,10 @@ const ModeRow = memo(function ModeRow(props: {
   onMode: (mode: number) => void;
   onHistory: () => void;
 }) {
+  const { language, t } = useTexts();
   return (
     <Box sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ flex: '1 1 0' }}>{modeCaption}</Box>
+      <Box sx={{ flex: '1 1 0' }}>{captions[language].mode}</Box>
       <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
         <HistoryChip slot={props.slot} history={props.history} onTap={props.onHistory} />
       </Box>
@@ -297,7 +313,7 @@ const ModeRow = memo(function ModeRow(props: {
           <CardChip
             key={m.value}
             label={m.name}
-            tooltip={`${m.name} mode`}
+            tooltip={t('modeHint', { mode: m.name })}
             selected={props.mode === m.value}
             testId={`mode-chip-${props.slot}-${m.value}`}
             onSelect={() => props.onMode(m.value)}
@@ -336,6 +352,7 @@ function sensitivityDrag(record: SensorData): DragState {
 export const SensorWidget = memo(
   function SensorWidget({ slot, sensorData, streamSink, onChangeId }: SensorWidgetProps): ReactElement {
     const update = useCallback(() => streamSink.add(sensorData), [streamSink, sensorData]);
+    const caption = captions[useLanguage()];
 
     const onIdTap = useCallback(() => onChangeId(sensorData), [onChangeId, sensorData]);
     const drag = sensitivityDrag(sensorData);
@@ -381,7 +398,7 @@ export const SensorWidget = memo(
             batteryStr={sensorData.batteryStr}
             onIdTap={onIdTap}
           />
-          {sensitivityCaption}
+          {caption.sensitivity}
           <SensitivityRow
             slot={slot}
             sensitivity={sensorData._sensitivityLevel}
@@ -390,7 +407,7 @@ export const SensorWidget = memo(
             onDragEnd={redraw}
           />
           <TimeScaleRow slot={slot} seconds={sensorData._maxSeconds} onScale={onScale} />
-          {ledsCaption}
+          {caption.leds}
           {ledChannels.map((ch, i) => {
             const led = sensorData.leds[i]!;
             return (

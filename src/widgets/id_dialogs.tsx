@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { memo, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
+import { useTexts } from '../i18n/use_texts';
 import { useBackCloses } from './back_closes';
 
 const idLength = 3;
@@ -25,6 +26,7 @@ interface IdFieldProps {
 
 function IdField({ text, setText, onAnswer }: IdFieldProps) {
   const teal = argbToCss(AppColors.tealDark);
+  const { t } = useTexts();
   // No maxLength attribute: the browser would cut a paste to three characters before the non-digits
   // are dropped, so "x9y8" would give 9 instead of 98.
   return (
@@ -46,7 +48,7 @@ function IdField({ text, setText, onAnswer }: IdFieldProps) {
             htmlInput: {
               inputMode: 'numeric',
               pattern: '[0-9]*',
-              'aria-label': 'New sensor id',
+              'aria-label': t('newId'),
               'data-testid': 'id-field',
             },
           }}
@@ -62,14 +64,14 @@ function IdField({ text, setText, onAnswer }: IdFieldProps) {
           sx={{ color: argbToCss(AppColors.cancelRed), textTransform: 'none' }}
           onClick={() => onAnswer(null)}
         >
-          Cancel
+          {t('cancel')}
         </Button>
         <Button
           variant="contained"
           sx={{ bgcolor: teal, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: teal } }}
           onClick={() => onAnswer(text)}
         >
-          OK
+          {t('ok')}
         </Button>
       </DialogActions>
     </>
@@ -86,6 +88,7 @@ export interface ChangeIdDialogProps {
 // for nothing costs more than the card it belongs to.
 export const ChangeIdDialog = memo(function ChangeIdDialog({ open, onAnswer }: ChangeIdDialogProps) {
   const [text, setText] = useState('');
+  const { t } = useTexts();
   // Every opening starts from an empty field; the old text stays visible while the dialog fades out.
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
@@ -96,7 +99,7 @@ export const ChangeIdDialog = memo(function ChangeIdDialog({ open, onAnswer }: C
   return (
     <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="change-id-title">
       <DialogTitle id="change-id-title" sx={{ color: argbToCss(AppColors.tealDark), fontWeight: 600 }}>
-        Change sensor id
+        {t('changeIdTitle')}
       </DialogTitle>
       <IdField text={text} setText={setText} onAnswer={onAnswer} />
     </Dialog>
@@ -111,6 +114,7 @@ export const UsedIdNotice = memo(function UsedIdNotice({
   onClose: () => void;
 }) {
   useBackCloses(open, onClose);
+  const { t } = useTexts();
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="used-id-title">
       <DialogTitle
@@ -118,8 +122,9 @@ export const UsedIdNotice = memo(function UsedIdNotice({
         data-testid="used-id-notice"
         sx={{ color: argbToCss(AppColors.usedIdRed), textAlign: 'center', whiteSpace: 'pre-line' }}
       >
-        This <b>id </b>
-        {'is used.\nChoose another.'}
+        {t('usedIdBefore')}
+        <b>{t('usedIdWord')}</b>
+        {t('usedIdAfter')}
       </DialogTitle>
     </Dialog>
   );

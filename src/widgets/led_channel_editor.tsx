@@ -11,6 +11,8 @@ import { type MouseEvent, memo, useCallback, useMemo } from 'react';
 import { AppColors, withAlpha } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
 import type { LedData } from '../data_and_models/tov_indicator_data';
+import type { TextKey } from '../i18n/texts_en';
+import { useTexts } from '../i18n/use_texts';
 import { ledUnit, useColumnWidth } from './column_width';
 import { PointCell, twoToneFill } from './point_cell';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
@@ -44,8 +46,8 @@ export function timeLabels(seconds: number): string[] {
   return Array.from({ length: 13 }, (_, i) => (i === 0 ? '0' : String(Math.floor((i * seconds) / 12))));
 }
 
-export const channelNames = ['red', 'green', 'blue'] as const;
-const pointTypeNames = ['off', 'lit', 'blinking'];
+const channelNames: readonly TextKey[] = ['ledRed', 'ledGreen', 'ledBlue'];
+const pointTypeNames: readonly TextKey[] = ['pointOff', 'pointLit', 'pointBlinking'];
 const knownScales = [6, 60, 120];
 // Shared so the memoised cells see the same props and only a changed cell redraws.
 const cellSx = { flex: '1 1 0', minWidth: 0, m: '1px' } as const;
@@ -137,7 +139,8 @@ export const LedChannelEditor = memo(function LedChannelEditor({
   update,
 }: LedChannelEditorProps) {
   const w = ledUnit(useColumnWidth());
-  const name = channelNames[channel] ?? `channel ${number}`;
+  const { t } = useTexts();
+  const name = t(channelNames[channel] ?? 'ledBlue');
 
   const onCellClick = useCallback(
     (e: MouseEvent<HTMLButtonElement>) => {
@@ -179,7 +182,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
   return (
     <Box
       role="group"
-      aria-label={`${name} LED`}
+      aria-label={t('ledGroup', { channel: name })}
       data-testid={`led-editor-${slot}-${channel}`}
       sx={{
         flex: '2 1 0',
@@ -194,7 +197,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
         contain: 'layout style',
       }}
     >
-      {mode === 2 && _tipWidget(`VAD ${number}`, 0, color, 13, 0, 500)}
+      {mode === 2 && _tipWidget(t('vad', { n: number }), 0, color, 13, 0, 500)}
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
           <Box
@@ -225,7 +228,11 @@ export const LedChannelEditor = memo(function LedChannelEditor({
                 color={color}
                 data-index={i}
                 data-testid={`led-cell-${slot}-${channel}-${i}`}
-                aria-label={`${name} point ${i + 1}: ${pointTypeNames[type] ?? 'blinking'}`}
+                aria-label={t('ledPoint', {
+                  channel: name,
+                  i: i + 1,
+                  type: t(pointTypeNames[type] ?? 'pointBlinking'),
+                })}
                 onClick={onCellClick}
                 sx={cellSx}
               />
@@ -236,7 +243,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
         <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
-          <Tooltip title="Brightness" describeChild>
+          <Tooltip title={t('brightness')} describeChild>
             <Box
               data-testid={`brightness-box-${slot}-${channel}`}
               sx={{
@@ -265,7 +272,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
             max={brightnessTable.length - 1}
             step={1}
             onChange={onBrightness}
-            aria-label={`${name} brightness`}
+            aria-label={t('ledBrightness', { channel: name })}
             getAriaValueText={brightnessText}
             data-testid={`brightness-slider-${slot}-${channel}`}
           />

@@ -10,6 +10,7 @@ import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../app_colors';
 import { type RecordSink, SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
+import { useTexts } from '../i18n/use_texts';
 import { Observable } from '../platform/observable';
 import { SensorContainer } from './sensor_container';
 import { Shimmer } from './shimmer';
@@ -80,6 +81,7 @@ const keyMargin = { mx: '12px' } as const;
 
 /** Drawn once per card: its keys never change look. */
 const Keypad = memo(function Keypad({ entry }: { entry: IdEntry }) {
+  const { t } = useTexts();
   const row = (children: ReactNode, key: number) => (
     <Box key={key} sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {children}
@@ -113,7 +115,7 @@ const Keypad = memo(function Keypad({ entry }: { entry: IdEntry }) {
           <ButtonBase
             key="backspace"
             data-testid="key-backspace"
-            aria-label="Delete last digit"
+            aria-label={t('deleteDigit')}
             onClick={() => entry._deleteIdNumber()}
             sx={{ ...keyMargin, borderRadius: `${radius}px` }}
           >
@@ -128,10 +130,11 @@ const Keypad = memo(function Keypad({ entry }: { entry: IdEntry }) {
 
 function IdDisplay({ digits }: { digits: Digits }) {
   const shown = digits.map((d) => (d === null ? '_' : String(d)));
+  const { t } = useTexts();
   return (
     <Box
       role="status"
-      aria-label={`Sensor id ${shown.join(' ')}`}
+      aria-label={t('typedId', { digits: shown.join(' ') })}
       sx={{ flex: '1 1 0', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
     >
       {shown.map((text, i) => (
@@ -178,6 +181,7 @@ export function NotConnectedSensorWidget({
   const [entry] = useState(() => new IdEntry());
   const digits = useSyncExternalStore(entry._notifier.subscribe, entry._notifier.getSnapshot);
   const complete = digits.every((d) => d !== null);
+  const { t } = useTexts();
 
   const add = () => {
     if (!entry.complete) return;
@@ -221,7 +225,7 @@ export function NotConnectedSensorWidget({
         <IdDisplay digits={digits} />
         <Keypad entry={entry} />
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <Tooltip title="Add new sensor with given number" describeChild>
+          <Tooltip title={t('addSensorHint')} describeChild>
             {/* A disabled button fires no events, so the tooltip listens on this wrapper. */}
             <span>
               <Fab
@@ -245,7 +249,7 @@ export function NotConnectedSensorWidget({
                 }}
               >
                 <AddBoxIcon sx={{ mr: 1, color: '#fff' }} />
-                add sensor
+                {t('addSensor')}
               </Fab>
             </span>
           </Tooltip>

@@ -3,6 +3,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { IndicatorLabel } from './indicator_label';
 import { main, white } from './page_colors';
@@ -27,6 +28,7 @@ export function BottomBar({
   onRead: () => void;
   onSave: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <Box
       sx={{
@@ -41,7 +43,7 @@ export function BottomBar({
     >
       <Fab variant="extended" data-tag="read" onClick={onRead} sx={fabSx}>
         <DownloadIcon aria-hidden sx={{ fontSize: 30 }} />
-        Read
+        {t('read')}
       </Fab>
       {/* Looks like its two neighbours but is no control: pressing it does nothing. */}
       <Box
@@ -59,7 +61,7 @@ export function BottomBar({
       </Box>
       <Fab variant="extended" data-tag="save" onClick={onSave} sx={fabSx}>
         <SaveIcon aria-hidden sx={{ fontSize: 30 }} />
-        Save
+        {t('save')}
       </Fab>
     </Box>
   );

@@ -3,21 +3,10 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { AppColors, argbToCss } from '../../app_colors';
+import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { teal, white } from './page_colors';
 import { useValue } from './use_value';
-
-/** The progress texts; `{name}` marks a value filled in where the text is shown. */
-export const firmwareProgressTexts = {
-  running: 'Updating firmware {sent} / {total}',
-  keepClose: 'Keep the app open and the phone near the indicator',
-  stopped: 'Stopped at line {line} of {total}',
-  runAgain: 'Run Update firmware again to finish it',
-} as const;
-
-function fill(text: string, values: Record<string, number>): string {
-  return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name]));
-}
 
 const stoppedColour = argbToCss(AppColors.warning);
 
@@ -33,15 +22,16 @@ export function FirmwareProgressBar({
   inMenu?: boolean;
 }) {
   const progress = useValue(state._firmwareProgress);
+  const { t } = useTexts();
   if (!progress) return null;
   const { sent, total } = progress;
   const stopped = progress.stopped === true;
   const percent = total > 0 ? (100 * sent) / total : 0;
   // The line that was being written; once every line was in, the end frame after the last one.
   const text = stopped
-    ? fill(firmwareProgressTexts.stopped, { line: Math.min(sent + 1, total), total })
-    : fill(firmwareProgressTexts.running, { sent, total });
-  const hint = stopped ? firmwareProgressTexts.runAgain : firmwareProgressTexts.keepClose;
+    ? t('firmwareStopped', { line: Math.min(sent + 1, total), total })
+    : t('firmwareProgress', { sent, total });
+  const hint = stopped ? t('firmwareRunAgain') : t('firmwareKeepClose');
   return (
     <Box
       data-testid={inMenu ? 'firmware-progress-menu' : 'firmware-progress'}

@@ -1,6 +1,7 @@
 // The bottom bar's middle: the indicator's short name and its battery level.
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import Box from '@mui/material/Box';
+import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { white } from './page_colors';
 import { useValue } from './use_value';
@@ -18,6 +19,7 @@ export function batteryText(level: number): string {
 export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
   const name = useValue(state._deviceName);
   const battery = useValue(state._indicatorBattery);
+  const { t } = useTexts();
   return (
     <Box
       data-testid="indicator-label"
@@ -32,7 +34,7 @@ export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
       }}
     >
       <Box component="span" sx={{ fontSize: 14 }}>
-        ind.{' '}
+        {t('indicatorPrefix')}
       </Box>
       #
       <Box component="span" data-testid="indicator-name" sx={{ fontWeight: 600 }}>

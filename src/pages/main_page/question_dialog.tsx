@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
+import { textWith, useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
 import { main } from './page_colors';
 import type { Asking } from './use_question';
@@ -26,7 +27,9 @@ export function QuestionDialog({
   if (asking) last.current = asking;
   const shown = asking ?? last.current;
   const question = shown?.question;
-  const yes = question === 'website' ? 'Open' : 'OK';
+  const texts = useTexts();
+  const { t } = texts;
+  const yes = question === 'website' ? t('open') : t('ok');
   return (
     <Dialog
       open={asking !== null}
@@ -40,25 +43,27 @@ export function QuestionDialog({
           <DialogTitle id="question-title" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
             <SettingsBluetoothIcon aria-hidden sx={{ fontSize: 10, color: argbToCss(AppColors.cyan500) }} />
           </DialogTitle>
-          <DialogContent id="question-text">Disconnecte from {shown?.deviceName}?</DialogContent>
+          <DialogContent id="question-text">
+            {t('disconnectQuestion', { name: shown?.deviceName ?? '' })}
+          </DialogContent>
         </>
       )}
-      {question === 'firmware' && (
-        <DialogTitle id="question-title">Write firmware to the indicator?</DialogTitle>
-      )}
+      {question === 'firmware' && <DialogTitle id="question-title">{t('firmwareQuestion')}</DialogTitle>}
       {question === 'website' && (
         <DialogTitle id="question-title">
-          Open{' '}
-          <Box component="span" sx={{ textDecoration: 'underline' }}>
-            {websiteHost}
-          </Box>{' '}
-          in your browser?
+          {textWith(texts, 'websiteQuestion', {
+            host: (
+              <Box component="span" sx={{ textDecoration: 'underline' }}>
+                {websiteHost}
+              </Box>
+            ),
+          })}
         </DialogTitle>
       )}
       <DialogActions>
         {/* In the main colour: the theme's cyan is too pale for text on white. */}
         <Button onClick={() => onAnswer(false)} sx={{ color: main }}>
-          Cancel
+          {t('cancel')}
         </Button>
         <Button onClick={() => onAnswer(true)} sx={{ color: main }}>
           {yes}

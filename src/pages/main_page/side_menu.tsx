@@ -9,6 +9,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
+import { LanguageChoice } from '../../i18n/language_choice';
+import { useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
 import type { TovelMainPageState } from '../main_page_state';
 import { FirmwareProgressBar } from './firmware_progress';
@@ -51,6 +53,7 @@ export function SideMenu({
   onWebsite: () => void;
 }) {
   useBackCloses(open, onClose);
+  const { t } = useTexts();
   return (
     <SwipeableDrawer
       anchor="right"
@@ -65,20 +68,24 @@ export function SideMenu({
         backdrop: { sx: { position: 'absolute' } },
         paper: {
           sx: { position: 'absolute', width: 280, maxWidth: '80%', bgcolor: white },
-          'aria-label': 'Menu',
+          'aria-label': t('menu'),
         },
       }}
     >
-      <Box component="nav" aria-label="Menu">
+      <Box component="nav" aria-label={t('menu')}>
         <Box sx={{ height: 30, bgcolor: main, flex: 'none' }} />
-        <MenuItemCard icon={<SettingsIcon aria-hidden sx={menuIconSx} />} title="Settings" onTap={() => {}} />
+        <MenuItemCard
+          icon={<SettingsIcon aria-hidden sx={menuIconSx} />}
+          title={t('settings')}
+          onTap={() => {}}
+        />
         <MenuItemCard
           icon={<UploadFileIcon aria-hidden sx={menuIconSx} />}
-          title="Update firmware"
+          title={t('updateFirmware')}
           onTap={onUpdateFirmware}
         />
         <FirmwareProgressBar state={state} inMenu />
-        <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title="Help" onTap={onHelp} />
+        <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title={t('help')} onTap={onHelp} />
         <MenuItemCard
           icon={<LinkIcon aria-hidden sx={{ fontSize: 35, color: teal }} />}
           title={
@@ -88,6 +95,7 @@ export function SideMenu({
           }
           onTap={onWebsite}
         />
+        <LanguageChoice />
         <Box
           sx={{
             mt: 2,
@@ -97,7 +105,7 @@ export function SideMenu({
             fontSize: 14,
           }}
         >
-          {`Tovel by velnor\nversion ${state._appVersion}`}
+          {t('aboutApp', { version: state._appVersion })}
         </Box>
       </Box>
     </SwipeableDrawer>

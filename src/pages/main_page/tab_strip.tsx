@@ -6,6 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import { useRef } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../../app_colors';
 import { SensorBloc } from '../../data_and_models/bloc';
+import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { light, main, teal, white } from './page_colors';
 
@@ -23,6 +24,7 @@ export function TabStrip({
   selected: number;
   tabHeight: number;
 }) {
+  const { t } = useTexts();
   // The refusal is said once for each time a slot takes the lock, not at every tap.
   const toldLock = useRef(-1);
   const select = (index: number) => {
@@ -45,7 +47,7 @@ export function TabStrip({
         value={selected}
         onChange={(_, index: number) => select(index)}
         variant="fullWidth"
-        aria-label="Sensor slots"
+        aria-label={t('slotTabs')}
         slotProps={{ indicator: { sx: { display: 'none' } } }}
         sx={{ minHeight: tabHeight }}
       >
@@ -55,7 +57,7 @@ export function TabStrip({
             id={`slot-tab-${slot}`}
             aria-controls={`slot-page-${slot}`}
             data-testid={`slot-tab-${slot}`}
-            label={`Sensor ${slot + 1}`}
+            label={t('slotTab', { n: slot + 1 })}
             icon={
               <SensorsIcon
                 aria-hidden

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import { argbToCss } from '../../app_colors';
+import { useTexts } from '../../i18n/use_texts';
 import { fingerHitArea } from '../../widgets/hit_area';
 import type { LinkIconState } from '../main_page_host';
 import type { TovelMainPageState } from '../main_page_state';
@@ -15,18 +16,19 @@ import { useValue } from './use_value';
 import { websiteHost } from './website';
 
 const linkIcons = {
-  unchecked: { Icon: BluetoothIcon, label: 'not checked' },
-  connected: { Icon: BluetoothConnectedOutlinedIcon, label: 'connected' },
-  notConnected: { Icon: BluetoothOutlinedIcon, label: 'not connected' },
+  unchecked: { Icon: BluetoothIcon, label: 'linkNotChecked' },
+  connected: { Icon: BluetoothConnectedOutlinedIcon, label: 'linkConnected' },
+  notConnected: { Icon: BluetoothOutlinedIcon, label: 'linkNotConnected' },
 } as const;
 
 function LinkButton({ icon, onPress }: { icon: LinkIconState; onPress: () => void }) {
   const { Icon, label } = linkIcons[icon.kind];
+  const { t } = useTexts();
   return (
     // Drawn small; it takes taps over a finger-sized area around it, which the card must not clip.
     <Card sx={{ borderRadius: '8px', flex: 'none', overflow: 'visible' }}>
       <IconButton
-        aria-label={`Bluetooth link, ${label}`}
+        aria-label={t('linkButton', { state: t(label) })}
         data-testid="link-button"
         data-link={icon.kind}
         onClick={onPress}
@@ -49,6 +51,7 @@ export function TitleBar({
   onMenu: () => void;
 }) {
   const icon = useValue(state._statusIcon);
+  const { t } = useTexts();
   return (
     <Box
       component="header"
@@ -73,17 +76,17 @@ export function TitleBar({
       */}
       <Box component="h1" sx={{ m: 0, fontSize: 12, lineHeight: 0.9, whiteSpace: 'pre', fontWeight: 400 }}>
         <Box component="span" sx={{ display: 'block', py: '3px', fontSize: 18, fontWeight: 600 }}>
-          {'Tovel\n'}
+          {`${t('appName')}\n`}
         </Box>
         <Box component="span" sx={{ display: 'block', py: '2px', fontSize: 12 }}>
-          by velnor
+          {t('byMaker')}
         </Box>
       </Box>
       <Box sx={{ flex: 1 }} />
       <Box component="span" sx={{ fontSize: 18, lineHeight: 0.9, py: '3px', textAlign: 'left' }}>
         {websiteHost}
       </Box>
-      <IconButton aria-label="Open menu" onClick={onMenu} sx={{ color: white, mr: -1 }}>
+      <IconButton aria-label={t('openMenu')} onClick={onMenu} sx={{ color: white, mr: -1 }}>
         <MenuIcon />
       </IconButton>
     </Box>

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScreenHost, TovelMainPage } from '../pages/main_page';
+import { TovelMainPageState } from '../pages/main_page_state';
+import { MemoryResources, RecordingClient } from '../pages/testing/recording_client';
+import { languageStorageKey, languageStore } from './language';
+
+let state: TovelMainPageState | null = null;
+
+afterEach(() => {
+  cleanup();
+  state?.dispose();
+  state = null;
+  languageStore.set('en');
+  localStorage.clear();
+});
+
+function renderPage() {
+  const host = new ScreenHost();
+  state = new TovelMainPageState({
+    bluetooth: new RecordingClient(),
+    host,
+    resources: new MemoryResources(),
+  });
+  render(<TovelMainPage state={state} host={host} />);
+  return { host, state };
+}
+
+describe('the language choice in the side menu', () => {
+  it('turns the open page Ukrainian, keeps the choice and marks the page, and turns it back', async () => {
+    renderPage();
+    // The selection dialog opens first; it speaks the language shown too.
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const menu = screen.getByRole('navigation', { name: 'Menu' });
+    expect(within(menu).getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+
+    await userEvent.click(within(menu).getByRole('button', { name: 'Українська' }));
+    expect(localStorage.getItem(languageStorageKey)).toBe('uk');
+    expect(document.documentElement.lang).toBe('uk');
+    expect(within(menu).getByText('Оновити прошивку')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Сенсор 1', hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Зчитати/, hidden: true })).toBeInTheDocument();
+    expect(screen.getByTestId('indicator-label')).toHaveTextContent('інд. #----');
+
+    await userEvent.click(within(menu).getByRole('button', { name: 'English' }));
+    expect(document.documentElement.lang).toBe('en');
+    expect(screen.getByRole('tab', { name: 'Sensor 1', hidden: true })).toBeInTheDocument();
+  });
+
+  it("says the state's English messages in Ukrainian, in the message bar and on the selection dialog", async () => {
+    act(() => languageStore.set('uk'));
+    renderPage();
+    const dialog = await screen.findByRole('dialog', { name: 'Спарені Bluetooth-пристрої `tov`' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Скасувати' }));
+    // The cancelled selection leaves no link: the state reports it in its own English words.
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent("Немає з'єднання");
+  });
+});
