@@ -38,7 +38,7 @@ export const uk: TextTable = {
   open: 'Відкрити',
 
   noConnection: "Немає з'єднання",
-  noDevices: 'Не знайдено жодного Bluetooth-пристрою',
+  noDevices: 'Не знайдено жодного пристрою Bluetooth',
   readDone: 'Дані зчитано з індикатора',
   saveDone: 'Дані успішно збережено',
   firmwareDone: 'Прошивку успішно оновлено',
@@ -51,22 +51,23 @@ export const uk: TextTable = {
   noFirmware: 'У цій збірці немає образу прошивки',
   badFirmware: 'Образ прошивки пошкоджений',
 
-  searchingTitle: 'Пошук Bluetooth-пристроїв Velnor',
-  listTitle: 'Спарені Bluetooth-пристрої `{token}`',
+  searchingTitle: 'Пошук пристроїв Bluetooth Velnor',
+  listTitle: 'Спарені пристрої Bluetooth `{token}`',
   searching: 'Пошук',
   chooseAnotherDevice: 'Вибрати інший пристрій…',
-  unnamedPort: 'Bluetooth-порт {n}',
+  unnamedPort: 'Порт Bluetooth {n}',
   forgetPort: 'Забути {name}',
   aboutDeviceList: 'Про список пристроїв',
   noWebSerial:
     'Цей браузер не має доступу до послідовних портів Bluetooth, тому додаток працює з демонстраційним індикатором.',
   note: 'Примітка',
   noteLead: 'Примітка: ',
+  // The English note breaks its lines by hand; here the lines flow, so a narrow screen breaks them well.
   noteBody:
-    'На жаль, пошук Bluetooth-пристроїв Velnor\nпоки що недоступний на вашому телефоні.\nТому додаток працює лише зі спареними пристроями.\nПереконайтеся, що ви створили пару\nз Bluetooth-пристроєм, з яким хочете працювати\n',
+    'На жаль, пошук пристроїв Bluetooth Velnor поки що недоступний на вашому телефоні.\nТому додаток працює лише зі спареними пристроями.\nПереконайтеся, що ви створили пару з пристроєм Bluetooth, з яким хочете працювати.\n',
   attentionLead: 'Увага: ',
   attentionBody:
-    'Оскільки використовуються спарені Bluetooth-пристрої,\nу списку можуть бути модулі,\nякі зараз недоступні.',
+    'Оскільки використовуються спарені пристрої Bluetooth, у списку можуть бути модулі, які зараз недоступні.',
 
   changeIdOf: 'Змінити ID сенсора {id}',
   battery: 'Заряд батареї',
