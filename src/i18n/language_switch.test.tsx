@@ -34,7 +34,7 @@ describe('the language choice in the side menu', () => {
     // The selection dialog opens first; it speaks the language shown too.
     await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-    const menu = screen.getByRole('navigation', { name: 'Menu' });
+    const menu = await screen.findByRole('navigation', { name: 'Menu' });
     expect(within(menu).getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
 
     await userEvent.click(within(menu).getByRole('button', { name: 'Українська' }));
