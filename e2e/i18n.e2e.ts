@@ -139,9 +139,10 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     const card = slotPage(page, 0);
     await card.getByRole('button', { name: 'change', exact: true }).click();
     await card.getByText('Влучання 1').waitFor();
-    // Looked at, not audited: the editors' captions are cut on short screens in either language, a
-    // fault of the card's layout that its own browser tests take up.
-    await shot(page, 'uk_card_change_mode');
+    await check(page, 'card_change_mode');
+    await page.getByRole('tab', { name: 'Сенсор 2' }).click();
+    await messageBar(page, 'Сенсор 1 у режимі "change"').waitFor();
+    await check(page, 'locked_tab');
     await card.getByRole('button', { name: 'flash', exact: true }).click();
 
     await card.getByTestId('id-badge-0').click();

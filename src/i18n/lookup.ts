@@ -23,6 +23,8 @@ export function splitTemplate(template: string): string[] {
 interface Pattern {
   key: TextKey;
   names: string[];
+  /** Characters of the template outside its places. */
+  fixed: number;
   match: RegExp;
 }
 
@@ -42,8 +44,11 @@ function compile(): void {
     }
     const names = parts.filter((_, i) => i % 2 === 1);
     const source = parts.map((p, i) => (i % 2 === 0 ? escapeRegExp(p) : '([\\s\\S]*?)')).join('');
-    patterns.push({ key, names, match: new RegExp(`^${source}$`) });
+    const fixed = parts.filter((_, i) => i % 2 === 0).join('').length;
+    patterns.push({ key, names, fixed, match: new RegExp(`^${source}$`) });
   }
+  // The most words in common first: "Sensor {n}" must not take "Sensor 2 is in mode …".
+  patterns.sort((a, b) => b.fixed - a.fixed);
 }
 
 /** The key and the filled values of an English text, or null for a text of no table. */

@@ -131,6 +131,10 @@ describe('texts handed over in English', () => {
     expect(uk.fromEnglish('No connection')).toBe("Немає з'єднання");
     expect(uk.fromEnglish('Updating firmware 12 / 200')).toBe('Оновлення прошивки 12 / 200');
     expect(uk.fromEnglish('Disconnecte from tov 7?')).toBe("Від'єднатися від tov 7?");
+    // A short template ("Sensor {n}") would take a longer text that starts the same way.
+    expect(
+      uk.fromEnglish('Sensor 2 is in mode "change": choose "flash" on it to see the other sensors'),
+    ).toBe('Сенсор 2 у режимі "change": оберіть на ньому "flash", щоб побачити інші сенсори');
   });
 
   it('pass through untouched when no table has them', () => {

@@ -15,6 +15,7 @@ export const en = {
   // Tab strip
   slotTabs: 'Sensor slots',
   slotTab: 'Sensor {n}',
+  lockedTab: 'Sensor {n} is in mode "change": choose "flash" on it to see the other sensors',
 
   // Bottom bar
   read: 'Read',
@@ -108,6 +109,7 @@ export const en = {
   addSensorHint: 'Add new sensor with given number',
   deleteDigit: 'Delete last digit',
   typedId: 'Sensor id {digits}',
+  emptySlotCaption: "Type the new sensor's 3-digit ID, then add it",
 
   // Help page
   closeHelp: 'Close help',

@@ -14,6 +14,7 @@ export const uk: TextTable = {
 
   slotTabs: 'Слоти сенсорів',
   slotTab: 'Сенсор {n}',
+  lockedTab: 'Сенсор {n} у режимі "change": оберіть на ньому "flash", щоб побачити інші сенсори',
 
   read: 'Зчитати',
   save: 'Зберегти',
@@ -101,6 +102,7 @@ export const uk: TextTable = {
   addSensorHint: 'Додати новий сенсор із цим номером',
   deleteDigit: 'Стерти останню цифру',
   typedId: 'ID сенсора {digits}',
+  emptySlotCaption: 'Введіть 3-значний ID сенсора й додайте його',
 
   closeHelp: 'Закрити довідку',
   helpLinkTitle: "З'єднання Bluetooth",

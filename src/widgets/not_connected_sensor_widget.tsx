@@ -16,8 +16,6 @@ import { SensorContainer } from './sensor_container';
 import { Shimmer } from './shimmer';
 
 export const radius = 8;
-/** Says what the keypad is for: an empty slot shows no other words. */
-export const emptySlotCaption = "Type the new sensor's 3-digit ID, then add it";
 const teal = argbToCss(AppColors.tealDark);
 
 type Digits = (number | null)[];
@@ -220,7 +218,7 @@ export function NotConnectedSensorWidget({
           id={`empty-card-caption-${slot}`}
           sx={{ m: 0, pt: '10px', textAlign: 'center', fontSize: 14, color: teal }}
         >
-          {emptySlotCaption}
+          {t('emptySlotCaption')}
         </Box>
         <IdDisplay digits={digits} />
         <Keypad entry={entry} />

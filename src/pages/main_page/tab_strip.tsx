@@ -6,13 +6,15 @@ import Tabs from '@mui/material/Tabs';
 import { useRef } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../../app_colors';
 import { SensorBloc } from '../../data_and_models/bloc';
+import { textsFor } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { light, main, teal, white } from './page_colors';
 
 /** Why a tap on another tab is refused while a slot is in mode "change". */
 export function lockedTabText(lockedSlot: number): string {
-  return `Sensor ${lockedSlot + 1} is in mode "change": choose "flash" on it to see the other sensors`;
+  // In English, as the state's own messages are: the message bar says it in the language shown.
+  return textsFor('en').t('lockedTab', { n: lockedSlot + 1 });
 }
 
 export function TabStrip({
