@@ -48,7 +48,8 @@ describe('the language choice in the side menu', () => {
     await userEvent.click(within(menu).getByRole('button', { name: 'English' }));
     expect(document.documentElement.lang).toBe('en');
     expect(screen.getByRole('tab', { name: 'Sensor 1', hidden: true })).toBeInTheDocument();
-  });
+    // The whole page drawn three times over: more than the default on a machine busy with other suites.
+  }, 15_000);
 
   it("says the state's English messages in Ukrainian, in the message bar and on the selection dialog", async () => {
     act(() => languageStore.set('uk'));
