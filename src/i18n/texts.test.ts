@@ -119,6 +119,10 @@ describe('texts handed over in English', () => {
     newVersionText,
     reloadText,
     reloadAfterUpdateText,
+    // What the Bluetooth clients throw when a connect fails, told as they word it.
+    'The Bluetooth device of this port is not in reach',
+    'No granted serial port 7',
+    'Bluetooth is off',
   ];
 
   it.each(handed)('%j is found in the table', (text) => {

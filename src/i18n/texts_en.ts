@@ -56,6 +56,11 @@ export const en = {
   noAnswer: 'No answer from the indicator',
   noFirmware: 'No firmware image in this build',
   badFirmware: 'Firmware image is not valid',
+  // A failed connect, in the words of the Bluetooth client; a browser's own words pass as they are.
+  portNotInReach: 'The Bluetooth device of this port is not in reach',
+  noGrantedPort: 'No granted serial port {address}',
+  portWithoutStreams: 'The serial port opened without its streams',
+  adapterOff: 'Bluetooth is off',
 
   // Indicator selection
   searchingTitle: 'Searching for Velnor Bluetooth devices',

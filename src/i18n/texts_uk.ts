@@ -51,6 +51,10 @@ export const uk: TextTable = {
   noAnswer: 'Індикатор не відповідає',
   noFirmware: 'У цій збірці немає образу прошивки',
   badFirmware: 'Образ прошивки пошкоджений',
+  portNotInReach: 'Пристрій Bluetooth цього порту поза досяжністю',
+  noGrantedPort: 'Немає дозволу на послідовний порт {address}',
+  portWithoutStreams: 'Послідовний порт відкрився без потоків даних',
+  adapterOff: 'Bluetooth вимкнено',
 
   searchingTitle: 'Пошук пристроїв Bluetooth Velnor',
   listTitle: 'Спарені пристрої Bluetooth `{token}`',
