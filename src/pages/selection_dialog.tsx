@@ -13,6 +13,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import { useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import type { TextKey } from '../i18n/texts_en';
@@ -142,16 +143,6 @@ const noteParts: { text: TextKey; accent: boolean }[] = [
   { text: 'attentionLead', accent: true },
   { text: 'attentionBody', accent: false },
 ];
-
-/** Read by screen readers, not drawn: the note's title is two symbols. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 const roundedAction = { borderRadius: '8px', textTransform: 'none' } as const;
 

@@ -10,6 +10,7 @@ import Chip from '@mui/material/Chip';
 import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import type { RecordSink } from '../data_and_models/bloc';
@@ -29,15 +30,6 @@ import { _tipWidget } from './tip_widget';
 export const radius = 8;
 export const darkColor = AppColors.cyan800;
 export const chipSide = `1.5px solid ${argbToCss(darkColor)}`;
-// Read by screen readers, not drawn.
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 const selectedFill = argbToCss(AppColors.cyan700);
 const dark = argbToCss(darkColor);
 
