@@ -15,7 +15,7 @@ import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react'
 import { AppColors, argbToCss } from '../app_colors';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
-import { SensorData } from '../data_and_models/tov_indicator_data';
+import { Mode, SensorData, timeScales } from '../data_and_models/tov_indicator_data';
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/lookup';
 import { useLanguage, useTexts } from '../i18n/use_texts';
@@ -39,10 +39,9 @@ export const ledChannels = [
   { color: AppColors.ledBlue, number: 3 },
 ] as const;
 
-const timeScales = [6, 60, 120] as const;
 const modes = [
-  { name: 'flash', value: 1 },
-  { name: 'change', value: 2 },
+  { name: 'flash', value: Mode.flash },
+  { name: 'change', value: Mode.change },
 ] as const;
 
 const idBadgeFill = twoToneFill(darkColor, ColorSpec.dark(darkColor), { aspect: 2 });

@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, memo, useCallback, useMemo } from 'react';
 import { AppColors, withAlpha } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
-import type { LedData } from '../data_and_models/tov_indicator_data';
+import { type LedData, Mode, timeScales } from '../data_and_models/tov_indicator_data';
 import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import { ledUnit, useColumnWidth } from './column_width';
@@ -48,7 +48,6 @@ export function timeLabels(seconds: number): string[] {
 
 const channelNames: readonly TextKey[] = ['ledRed', 'ledGreen', 'ledBlue'];
 const pointTypeNames: readonly TextKey[] = ['pointOff', 'pointLit', 'pointBlinking'];
-const knownScales = [6, 60, 120];
 // Shared so the memoised cells see the same props and only a changed cell redraws.
 const cellSx = { flex: '1 1 0', minWidth: 0, m: '1px' } as const;
 const faintShadow = '0 1px 3px rgb(0 0 0 / 0.2)';
@@ -67,7 +66,7 @@ const timeAxisSx = {
 
 /** Every scale's line is kept mounted and cross-faded, so a change fades from whatever is on screen. */
 const TimeAxis = memo(function TimeAxis({ seconds, testId }: { seconds: number; testId: string }) {
-  const scales = knownScales.includes(seconds) ? knownScales : [...knownScales, seconds];
+  const scales = timeScales.includes(seconds) ? timeScales : [...timeScales, seconds];
   return (
     <Box sx={{ ...timeAxisSx, flex: '1 1 0' }}>
       {scales.map((scale) => {
@@ -197,7 +196,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
         contain: 'layout style',
       }}
     >
-      {mode === 2 && _tipWidget(t('vad', { n: number }), 0, color, 13, 0, 500)}
+      {mode === Mode.change && _tipWidget(t('vad', { n: number }), 0, color, 13, 0, 500)}
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
           <Box
