@@ -19,6 +19,7 @@ import { Mode, SensorData, timeScales } from '../data_and_models/tov_indicator_d
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/lookup';
 import { useLanguage, useTexts } from '../i18n/use_texts';
+import { batteryText } from './battery_text';
 import { fingerHitArea } from './hit_area';
 import { LedChannelEditor } from './led_channel_editor';
 import { twoToneFill } from './point_cell';
@@ -83,10 +84,8 @@ const HeaderRow = memo(function HeaderRow(props: {
   slot: number;
   idStr: string;
   battery: number;
-  batteryStr: string;
   onIdTap: () => void;
 }) {
-  const batteryText = props.battery === -1 ? '--' : `${props.batteryStr}%`;
   const { t } = useTexts();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -110,7 +109,7 @@ const HeaderRow = memo(function HeaderRow(props: {
         <Box component="span" sx={visuallyHidden}>
           {`${t('battery')} `}
         </Box>
-        <span>{batteryText}</span>
+        <span>{batteryText(props.battery)}</span>
         <BatteryFullIcon sx={{ color: dark }} />
       </Box>
     </Box>
@@ -386,7 +385,6 @@ export const SensorWidget = memo(
             slot={slot}
             idStr={sensorData.idStr}
             battery={sensorData._batteryLevel}
-            batteryStr={sensorData.batteryStr}
             onIdTap={onIdTap}
           />
           {caption.sensitivity}

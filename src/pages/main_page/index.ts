@@ -1,5 +1,5 @@
 // The main screen, drawn from the one main page state, and the host it lends that state.
-export { batteryText, indicatorLabelName } from './indicator_label';
+export { indicatorLabelName } from './indicator_label';
 export { TovelMainPage } from './page';
 export { ScreenHost } from './screen_host';
 export { makerWebsite, websiteFrom, websiteHost } from './website';

@@ -2,6 +2,7 @@
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import Box from '@mui/material/Box';
 import { useTexts } from '../../i18n/use_texts';
+import { batteryText } from '../../widgets/battery_text';
 import type { TovelMainPageState } from '../main_page_state';
 import { white } from './page_colors';
 import { useValue } from './use_value';
@@ -10,10 +11,6 @@ import { useValue } from './use_value';
 export function indicatorLabelName(name: string | null): string {
   if (name === null) return '----';
   return name.length > 4 ? name.slice(4) : name;
-}
-
-export function batteryText(level: number): string {
-  return level === -1 ? '--' : `${level}%`;
 }
 
 export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
