@@ -43,6 +43,10 @@ export const AppColors = {
   barDark: 0xff121212,
 } as const;
 
+/** White and black in CSS form, for the many texts, icons and fills drawn in them. */
+export const cssWhite = argbToCss(AppColors.white);
+export const cssBlack = argbToCss(AppColors.black);
+
 /** 0xAARRGGBB to a CSS rgba() colour. */
 export function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;

@@ -12,7 +12,7 @@ import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import visuallyHidden from '@mui/utils/visuallyHidden';
 import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react';
-import { AppColors, argbToCss } from '../app_colors';
+import { AppColors, argbToCss, cssWhite } from '../app_colors';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { Mode, SensorData, timeScales } from '../data_and_models/tov_indicator_data';
@@ -98,7 +98,7 @@ const HeaderRow = memo(function HeaderRow(props: {
         <Box component="span" sx={{ color: argbToCss(AppColors.blueGrey100), fontSize: 20, mr: 0.5 }}>
           #
         </Box>
-        <Box component="span" sx={{ color: '#fff', fontSize: 26, fontWeight: 600, lineHeight: 1.2 }}>
+        <Box component="span" sx={{ color: cssWhite, fontSize: 26, fontWeight: 600, lineHeight: 1.2 }}>
           {props.idStr}
         </Box>
       </ButtonBase>
@@ -201,7 +201,7 @@ const CardChip = memo(function CardChip(props: {
   onSelect: () => void;
 }) {
   const { selected } = props;
-  const fill = selected ? selectedFill : '#fff';
+  const fill = selected ? selectedFill : cssWhite;
   return (
     <Tooltip title={props.tooltip} describeChild>
       <Chip
@@ -218,7 +218,7 @@ const CardChip = memo(function CardChip(props: {
           overflow: 'visible',
           border: chipSide,
           bgcolor: fill,
-          color: selected ? '#fff' : dark,
+          color: selected ? cssWhite : dark,
           textShadow: selected ? '0 1px 2px rgb(0 0 0 / 0.45)' : '0 1px 1px rgb(0 0 0 / 0.12)',
           '&.MuiChip-clickable:hover, &.MuiChip-clickable:focus-visible': { bgcolor: fill },
         }}
@@ -263,7 +263,7 @@ const HistoryChip = memo(function HistoryChip(props: { slot: number; history: bo
       data-testid={`history-chip-${props.slot}`}
       icon={
         on ? (
-          <CheckBoxIcon sx={{ '&&': { color: '#fff' } }} />
+          <CheckBoxIcon sx={{ '&&': { color: cssWhite } }} />
         ) : (
           <IndeterminateCheckBoxIcon sx={{ '&&': { color: argbToCss(AppColors.cyan100) } }} />
         )
@@ -274,10 +274,10 @@ const HistoryChip = memo(function HistoryChip(props: { slot: number; history: bo
         overflow: 'visible',
         border: chipSide,
         borderRadius: `${radius}px`,
-        bgcolor: on ? selectedFill : '#fff',
-        color: on ? '#fff' : selectedFill,
+        bgcolor: on ? selectedFill : cssWhite,
+        color: on ? cssWhite : selectedFill,
         '&.MuiChip-clickable:hover, &.MuiChip-clickable:focus-visible': {
-          bgcolor: on ? selectedFill : '#fff',
+          bgcolor: on ? selectedFill : cssWhite,
         },
       }}
     />

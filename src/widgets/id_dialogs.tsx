@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { memo, useState } from 'react';
-import { AppColors, argbToCss } from '../app_colors';
+import { AppColors, argbToCss, cssWhite } from '../app_colors';
 import { useTexts } from '../i18n/use_texts';
 import { useBackCloses } from './back_closes';
 
@@ -54,8 +54,8 @@ function IdField({ text, setText, onAnswer }: IdFieldProps) {
           }}
           sx={{
             mt: 1,
-            '& .MuiInputBase-root': { bgcolor: teal, color: '#fff' },
-            '& .MuiInputBase-input': { color: '#fff' },
+            '& .MuiInputBase-root': { bgcolor: teal, color: cssWhite },
+            '& .MuiInputBase-input': { color: cssWhite },
           }}
         />
       </DialogContent>
@@ -68,7 +68,7 @@ function IdField({ text, setText, onAnswer }: IdFieldProps) {
         </Button>
         <Button
           variant="contained"
-          sx={{ bgcolor: teal, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: teal } }}
+          sx={{ bgcolor: teal, color: cssWhite, textTransform: 'none', '&:hover': { bgcolor: teal } }}
           onClick={() => onAnswer(text)}
         >
           {t('ok')}

@@ -8,7 +8,7 @@ import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, memo, useCallback, useMemo } from 'react';
-import { AppColors, withAlpha } from '../app_colors';
+import { AppColors, cssBlack, cssWhite, withAlpha } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { type LedData, Mode, timeScales } from '../data_and_models/tov_indicator_data';
 import type { TextKey } from '../i18n/texts_en';
@@ -56,11 +56,11 @@ const timeAxisSx = {
   position: 'relative',
   // Only a picture: the taps near the cells above go to the cells' hit areas, which reach over it.
   pointerEvents: 'none',
-  borderTop: '0.5px solid #000',
+  borderTop: `0.5px solid ${cssBlack}`,
   // Labels shrink with the axis width (container query units) so they never overflow a cell.
   containerType: 'inline-size',
   '& > div': { position: 'absolute', inset: 0, transition: 'opacity 500ms linear' },
-  '& span': { position: 'absolute', top: 1, lineHeight: 1, whiteSpace: 'nowrap', color: '#000' },
+  '& span': { position: 'absolute', top: 1, lineHeight: 1, whiteSpace: 'nowrap', color: cssBlack },
   '& span.right': { textAlign: 'right', paddingRight: '1px', boxSizing: 'border-box' },
 } as const;
 
@@ -214,7 +214,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
               justifyContent: 'center',
             }}
           >
-            <LightbulbOutlinedIcon sx={{ color: '#fff', fontSize: w * 0.6 }} />
+            <LightbulbOutlinedIcon sx={{ color: cssWhite, fontSize: w * 0.6 }} />
           </Box>
         </Box>
         <Box sx={{ flex: '6 1 0', minWidth: 0, height: w, display: 'flex', flexDirection: 'column' }}>
@@ -255,7 +255,7 @@ export const LedChannelEditor = memo(function LedChannelEditor({
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: '4px',
-                color: '#fff',
+                color: cssWhite,
                 fontSize: 12,
               }}
             >

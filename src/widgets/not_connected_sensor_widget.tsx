@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
-import { AppColors, argbToCss, withAlpha } from '../app_colors';
+import { AppColors, argbToCss, cssWhite, withAlpha } from '../app_colors';
 import { type RecordSink, SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
 import { useTexts } from '../i18n/use_texts';
@@ -59,9 +59,9 @@ function _keyContainer(child: ReactNode, { empty = false }: { empty?: boolean } 
         width: 50,
         height: 50,
         boxSizing: 'border-box',
-        bgcolor: '#fff',
+        bgcolor: cssWhite,
         borderRadius: `${radius}px`,
-        border: `1px solid ${empty ? '#fff' : teal}`,
+        border: `1px solid ${empty ? cssWhite : teal}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -147,7 +147,7 @@ function IdDisplay({ digits }: { digits: Digits }) {
             borderRadius: '4px',
             bgcolor: argbToCss(AppColors.cyan800),
             border: `0.7px solid ${teal}`,
-            color: '#fff',
+            color: cssWhite,
             fontSize: 24,
             fontWeight: 500,
             display: 'flex',
@@ -234,7 +234,7 @@ export function NotConnectedSensorWidget({
                 onClick={add}
                 sx={{
                   borderRadius: '12px',
-                  color: '#fff',
+                  color: cssWhite,
                   bgcolor: argbToCss(withAlpha(AppColors.cyan800, 190)),
                   '&:hover': { bgcolor: argbToCss(AppColors.cyan800) },
                   // Dark on the pale disabled fill, so the button still reads while it waits.
@@ -246,7 +246,7 @@ export function NotConnectedSensorWidget({
                   textTransform: 'none',
                 }}
               >
-                <AddBoxIcon sx={{ mr: 1, color: '#fff' }} />
+                <AddBoxIcon sx={{ mr: 1, color: cssWhite }} />
                 {t('addSensor')}
               </Fab>
             </span>

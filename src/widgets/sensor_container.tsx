@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { cssWhite } from '../app_colors';
 
 export const sensorContainerRadius = 8;
 
@@ -16,7 +17,7 @@ export function SensorContainer({ children, sx }: { children?: ReactNode; sx?: S
           height: 'calc(100% - 16px)',
           display: 'flex',
           flexDirection: 'column',
-          bgcolor: '#fff',
+          bgcolor: cssWhite,
           borderRadius: `${sensorContainerRadius}px`,
           boxShadow: '0 1px 4px rgb(0 0 0 / 0.12)',
           overflowY: 'auto',

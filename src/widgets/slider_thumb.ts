@@ -1,7 +1,7 @@
 // Rounded-square thumb and press overlay for the card's sliders, expressed as MUI Slider styling.
 
 import type { CSSObject } from '@mui/material/styles';
-import { argbToCss, withAlpha } from '../app_colors';
+import { argbToCss, cssWhite, withAlpha } from '../app_colors';
 
 export interface ShapeSize {
   width: number;
@@ -101,7 +101,7 @@ export function rrectSliderSx(look: RRectSliderLook): CSSObject {
     '& .MuiSlider-rail': { backgroundColor: argbToCss(look.inactiveTrackColor), opacity: 1 },
   };
   if (look.valueIndicatorColor !== undefined) {
-    sx['& .MuiSlider-valueLabel'] = { backgroundColor: argbToCss(look.valueIndicatorColor), color: '#fff' };
+    sx['& .MuiSlider-valueLabel'] = { backgroundColor: argbToCss(look.valueIndicatorColor), color: cssWhite };
   }
   return sx;
 }
