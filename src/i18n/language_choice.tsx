@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { AppColors, argbToCss } from '../app_colors';
+import { cornerRadius } from '../app_shape';
 import { type Language, languageNames, languageStore, languages } from './language';
 import { useTexts } from './use_texts';
 
@@ -14,7 +15,7 @@ const white = argbToCss(AppColors.white);
 export function LanguageChoice({ store = languageStore }: { store?: typeof languageStore }) {
   const { language, t } = useTexts();
   return (
-    <Card data-testid="language-choice" sx={{ borderRadius: '8px', mx: 1, mt: 1, px: 2, py: 1.25 }}>
+    <Card data-testid="language-choice" sx={{ borderRadius: cornerRadius, mx: 1, mt: 1, px: 2, py: 1.25 }}>
       <Box id="language-choice-title" sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 1 }}>
         <TranslateIcon aria-hidden sx={{ fontSize: 35, color: main }} />
         <Box component="span" sx={{ fontSize: 16 }}>

@@ -15,6 +15,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
+import { cornerRadius } from '../app_shape';
 import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import { PointCell } from '../widgets/point_cell';
@@ -42,7 +43,7 @@ export function HelpCard({ iconData: Icon, title, children }: HelpCardProps) {
       component="section"
       aria-label={title}
       elevation={1}
-      sx={{ borderRadius: '8px', bgcolor: argbToCss(AppColors.white), p: 1.5 }}
+      sx={{ borderRadius: cornerRadius, bgcolor: argbToCss(AppColors.white), p: 1.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: teal, mb: 1 }}>
         <Icon aria-hidden fontSize="small" />

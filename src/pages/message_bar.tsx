@@ -4,6 +4,7 @@ import Fade from '@mui/material/Fade';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, contrastRatio } from '../app_colors';
+import { cornerRadius } from '../app_shape';
 import { useTexts } from '../i18n/use_texts';
 
 export interface QueuedMessage {
@@ -147,7 +148,7 @@ export function MessageBar({ queue }: { queue: MessageQueue }) {
             sx={{
               pointerEvents: 'auto',
               touchAction: 'none',
-              borderRadius: '8px',
+              borderRadius: cornerRadius,
               border: 'none',
               px: 2,
               py: 1.5,

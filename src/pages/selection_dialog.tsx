@@ -16,6 +16,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import visuallyHidden from '@mui/utils/visuallyHidden';
 import { useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
+import { cornerRadius } from '../app_shape';
 import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
@@ -144,7 +145,7 @@ const noteParts: { text: TextKey; accent: boolean }[] = [
   { text: 'attentionBody', accent: false },
 ];
 
-const roundedAction = { borderRadius: '8px', textTransform: 'none' } as const;
+const roundedAction = { borderRadius: cornerRadius, textTransform: 'none' } as const;
 
 const cancelSx = {
   ...roundedAction,

@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import visuallyHidden from '@mui/utils/visuallyHidden';
 import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react';
 import { AppColors, argbToCss, cssWhite } from '../app_colors';
+import { cornerRadius } from '../app_shape';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { Mode, SensorData, timeScales } from '../data_and_models/tov_indicator_data';
@@ -28,7 +29,6 @@ import { type DragState, directDragSx, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 
-export const radius = 8;
 export const darkColor = AppColors.cyan800;
 export const chipSide = `1.5px solid ${argbToCss(darkColor)}`;
 const selectedFill = argbToCss(AppColors.cyan700);
@@ -93,7 +93,7 @@ const HeaderRow = memo(function HeaderRow(props: {
         data-testid={`id-badge-${props.slot}`}
         aria-label={t('changeIdOf', { id: props.idStr })}
         onClick={props.onIdTap}
-        sx={{ ...fingerHitArea, px: 1.5, py: 0.5, borderRadius: `${radius}px`, background: idBadgeFill }}
+        sx={{ ...fingerHitArea, px: 1.5, py: 0.5, borderRadius: cornerRadius, background: idBadgeFill }}
       >
         <Box component="span" sx={{ color: argbToCss(AppColors.blueGrey100), fontSize: 20, mr: 0.5 }}>
           #
@@ -273,7 +273,7 @@ const HistoryChip = memo(function HistoryChip(props: { slot: number; history: bo
         ...fingerHitArea,
         overflow: 'visible',
         border: chipSide,
-        borderRadius: `${radius}px`,
+        borderRadius: cornerRadius,
         bgcolor: on ? selectedFill : cssWhite,
         color: on ? cssWhite : selectedFill,
         '&.MuiChip-clickable:hover, &.MuiChip-clickable:focus-visible': {

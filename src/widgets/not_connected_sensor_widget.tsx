@@ -8,6 +8,7 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, cssWhite, withAlpha } from '../app_colors';
+import { cornerRadius } from '../app_shape';
 import { type RecordSink, SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
 import { useTexts } from '../i18n/use_texts';
@@ -15,7 +16,6 @@ import { Observable } from '../platform/observable';
 import { SensorContainer } from './sensor_container';
 import { Shimmer } from './shimmer';
 
-export const radius = 8;
 const teal = argbToCss(AppColors.tealDark);
 
 type Digits = (number | null)[];
@@ -60,7 +60,7 @@ function _keyContainer(child: ReactNode, { empty = false }: { empty?: boolean } 
         height: 50,
         boxSizing: 'border-box',
         bgcolor: cssWhite,
-        borderRadius: `${radius}px`,
+        borderRadius: cornerRadius,
         border: `1px solid ${empty ? cssWhite : teal}`,
         display: 'flex',
         alignItems: 'center',
@@ -91,7 +91,7 @@ const Keypad = memo(function Keypad({ entry }: { entry: IdEntry }) {
       data-testid={`key-${d}`}
       aria-label={String(d)}
       onClick={() => entry._addIdNumber(d)}
-      sx={{ ...keyMargin, borderRadius: `${radius}px` }}
+      sx={{ ...keyMargin, borderRadius: cornerRadius }}
     >
       {_keyContainer(d)}
     </ButtonBase>
@@ -115,7 +115,7 @@ const Keypad = memo(function Keypad({ entry }: { entry: IdEntry }) {
             data-testid="key-backspace"
             aria-label={t('deleteDigit')}
             onClick={() => entry._deleteIdNumber()}
-            sx={{ ...keyMargin, borderRadius: `${radius}px` }}
+            sx={{ ...keyMargin, borderRadius: cornerRadius }}
           >
             {_keyContainer(<BackspaceOutlinedIcon sx={{ color: teal }} />)}
           </ButtonBase>,
@@ -211,7 +211,7 @@ export function NotConnectedSensorWidget({
         <Shimmer
           base={AppColors.blueGrey50}
           highlight={AppColors.white}
-          sx={{ height: 15, borderRadius: `${radius}px`, flexShrink: 0 }}
+          sx={{ height: 15, borderRadius: cornerRadius, flexShrink: 0 }}
         />
         <Box
           component="p"

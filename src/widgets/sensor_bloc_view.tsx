@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AppColors } from '../app_colors';
+import { cornerRadius } from '../app_shape';
 import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
@@ -56,7 +57,7 @@ function Placeholder({ slot }: { slot: number }) {
         base={AppColors.blueGrey100}
         highlight={AppColors.blueGrey500}
         data-testid={`slot-placeholder-${slot}`}
-        sx={{ flex: '1 1 0', borderRadius: '8px' }}
+        sx={{ flex: '1 1 0', borderRadius: cornerRadius }}
       />
     </SensorContainer>
   );

@@ -2,8 +2,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { cssWhite } from '../app_colors';
-
-export const sensorContainerRadius = 8;
+import { cornerRadius } from '../app_shape';
 
 /** The frame of every slot card: a white rounded sheet with a faint shadow. */
 export function SensorContainer({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
@@ -18,7 +17,7 @@ export function SensorContainer({ children, sx }: { children?: ReactNode; sx?: S
           display: 'flex',
           flexDirection: 'column',
           bgcolor: cssWhite,
-          borderRadius: `${sensorContainerRadius}px`,
+          borderRadius: cornerRadius,
           boxShadow: '0 1px 4px rgb(0 0 0 / 0.12)',
           overflowY: 'auto',
           // Plain text in the cards uses the theme's face even where no Typography wraps it.

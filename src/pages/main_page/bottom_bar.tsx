@@ -3,13 +3,14 @@ import DownloadIcon from '@mui/icons-material/Download';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import { cornerRadius } from '../../app_shape';
 import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { IndicatorLabel } from './indicator_label';
 import { main, white } from './page_colors';
 
 const fabSx = {
-  borderRadius: '8px',
+  borderRadius: cornerRadius,
   textTransform: 'none',
   bgcolor: white,
   color: main,
@@ -49,7 +50,7 @@ export function BottomBar({
       <Box
         data-tag="lvl"
         sx={{
-          borderRadius: '8px',
+          borderRadius: cornerRadius,
           bgcolor: main,
           minHeight: 48,
           px: 2,

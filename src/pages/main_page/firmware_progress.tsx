@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { AppColors, argbToCss } from '../../app_colors';
+import { cornerRadius } from '../../app_shape';
 import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { teal, white } from './page_colors';
@@ -43,7 +44,7 @@ export function FirmwareProgressBar({
         right: 8,
         bottom: 8,
         p: 1,
-        borderRadius: '8px',
+        borderRadius: cornerRadius,
         bgcolor: white,
         boxShadow: 3,
         color: stopped ? stoppedColour : teal,

@@ -9,6 +9,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
+import { cornerRadius } from '../../app_shape';
 import { LanguageChoice } from '../../i18n/language_choice';
 import { useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
@@ -19,7 +20,7 @@ import { websiteHost } from './website';
 
 function MenuItemCard({ icon, title, onTap }: { icon: ReactNode; title: ReactNode; onTap: () => void }) {
   return (
-    <Card sx={{ borderRadius: '8px', mx: 1, mt: 1 }}>
+    <Card sx={{ borderRadius: cornerRadius, mx: 1, mt: 1 }}>
       <CardActionArea
         onClick={onTap}
         sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.25 }}

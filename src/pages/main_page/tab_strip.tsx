@@ -5,6 +5,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useRef } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../../app_colors';
+import { cornerRadius } from '../../app_shape';
 import { SensorBloc } from '../../data_and_models/bloc';
 import { textsFor } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/use_texts';
@@ -74,7 +75,7 @@ export function TabStrip({
               minHeight: tabHeight,
               p: 0,
               textTransform: 'none',
-              borderRadius: '8px 8px 0 0',
+              borderRadius: `${cornerRadius} ${cornerRadius} 0 0`,
               color: light,
               fontSize: 13,
               fontWeight: 500,

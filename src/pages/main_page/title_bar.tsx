@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import { argbToCss } from '../../app_colors';
+import { cornerRadius } from '../../app_shape';
 import { useTexts } from '../../i18n/use_texts';
 import { fingerHitArea } from '../../widgets/hit_area';
 import type { LinkIconState } from '../main_page_host';
@@ -26,7 +27,7 @@ function LinkButton({ icon, onPress }: { icon: LinkIconState; onPress: () => voi
   const { t } = useTexts();
   return (
     // Drawn small; it takes taps over a finger-sized area around it, which the card must not clip.
-    <Card sx={{ borderRadius: '8px', flex: 'none', overflow: 'visible' }}>
+    <Card sx={{ borderRadius: cornerRadius, flex: 'none', overflow: 'visible' }}>
       <IconButton
         aria-label={t('linkButton', { state: t(label) })}
         data-testid="link-button"
