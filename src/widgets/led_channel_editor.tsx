@@ -23,13 +23,13 @@ export const brightnessTable: readonly number[] = [
   0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100,
 ];
 
+const brightnessText = (i: number) => `${brightnessTable[i] ?? 0}%`;
+
 /**
  * Slider position of a stored brightness. The indicator may report a value the table lacks (15, say);
  * the thumb then stands at the nearest entry below it, so it stays on the track, while the box still
  * shows the stored value. The first move of the slider stores a table value.
  */
-const brightnessText = (i: number) => `${brightnessTable[i] ?? 0}%`;
-
 export function brightnessIndex(brightness: number): number {
   let index = 0;
   for (let i = 0; i < brightnessTable.length; i++) {
