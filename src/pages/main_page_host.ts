@@ -50,5 +50,15 @@ export interface FirmwareProgress {
 
 export const firmwarePath = 'assets/firmware/fw_tovel_v0222.bin';
 
-/** The token the maker's indicators carry in their Bluetooth names. */
+/** The token the maker's indicators carry at the start of their Bluetooth names. */
 export const deviceToken = 'tov';
+
+/**
+ * What a Bluetooth name says of its device, case-sensitively: `indicator` when the name starts with
+ * the token (the selection shows it as a card), `candidate` when the token is elsewhere in it (kept
+ * in the candidate list, without a card), null for a name without the token or no name at all.
+ */
+export function indicatorNameMatch(name: string | null | undefined): 'indicator' | 'candidate' | null {
+  if (!name?.includes(deviceToken)) return null;
+  return name.startsWith(deviceToken) ? 'indicator' : 'candidate';
+}

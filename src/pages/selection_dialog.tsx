@@ -21,9 +21,7 @@ import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
 import { useBackCloses } from '../widgets/back_closes';
-import { deviceToken } from './main_page_host';
-
-/** The token the maker's indicators carry at the start of their Bluetooth names. */
+import { deviceToken, indicatorNameMatch } from './main_page_host';
 
 /**
  * What the platform's client tells the dialog: a browser port picker cannot name its ports, so the
@@ -199,7 +197,7 @@ export function cardLabels(
 ): (string | null)[] {
   let unnamed = 0;
   return devices.map((device) => {
-    if (device.name?.startsWith(deviceToken)) return device.name;
+    if (indicatorNameMatch(device.name) === 'indicator') return device.name;
     if (anonymous && device.name === null) return portLabel(++unnamed);
     return null;
   });
