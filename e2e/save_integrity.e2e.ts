@@ -4,10 +4,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it, type TestContext } from 'vitest';
-import { SensorDecoder } from '../src/data_and_models/decoder';
-import { SensorEncoder } from '../src/data_and_models/encoder';
-import { settingsBlockPosition } from '../src/data_and_models/settings_block';
-import { LedData, SensorData, sensorBlockLength } from '../src/data_and_models/tov_indicator_data';
 import { Messages } from '../src/pages/main_page_state';
 import { seededRandom } from '../src/platform/demo/demo_knobs';
 import { closeBrowser } from './harness';
@@ -80,43 +76,95 @@ function brightnessAfterKey(brightness: number, key: SliderKey): number {
 
 const memoryOf = (page: Page) =>
   page.evaluate((a) => Array.from(window.__tovel!.client.indicator(a)!.settingsBlock), indicatorAddress);
+const setMemory = (page: Page, block: number[]) =>
+  page.evaluate(
+    ([a, bytes]) => window.__tovel!.client.indicator(a)!.setSettingsBlock(Uint8Array.from(bytes)),
+    [indicatorAddress, block] as const,
+  );
+const hex = (s: string) =>
+  s
+    .trim()
+    .split(/\s+/)
+    .map((h) => Number.parseInt(h, 16));
 
-/** The model read back from a settings block, as the indicator's memory holds it. */
+// The wire form by its layout table alone, so that what is expected is never made by the code under
+// test: one slot's 17 sensor-block bytes, and the settings block that interleaves three of them.
+const scaleCodes: Record<number, number> = { 6: 1, 60: 2, 120: 3 };
+const pointCodes = [0b00, 0b01, 0b11];
+const pointTypes = [0, 1, 1, 2];
+
+function sensorBlockOf(s: SensorModel | null, history: boolean): number[] {
+  if (!s) return new Array(17).fill(0xff);
+  const points = s.leds.flatMap(({ points }) =>
+    [0, 1, 2].map((k) =>
+      points.slice(4 * k, 4 * k + 4).reduce((b, p, j) => b | (pointCodes[p]! << (2 * j)), 0),
+    ),
+  );
+  return [
+    s.id & 0xff,
+    s.id >> 8,
+    s.mode | (history ? 0x80 : 0),
+    s.sensitivity,
+    scaleCodes[s.seconds]!,
+    ...points,
+    ...s.leds.map((l) => l.brightness),
+  ];
+}
+
+function interleaved([a, b, c]: number[][]): number[] {
+  return [
+    ...a!.slice(0, 2),
+    ...b!.slice(0, 2),
+    ...c!.slice(0, 2),
+    ...[2, 3, 4].flatMap((i) => [a![i]!, b![i]!, c![i]!]),
+    ...a!.slice(5, 14),
+    ...b!.slice(5, 14),
+    ...c!.slice(5, 14),
+    ...a!.slice(14),
+    ...b!.slice(14),
+    ...c!.slice(14),
+  ];
+}
+
+const slotBytes = (block: number[], s: number) => [
+  block[2 * s]!,
+  block[2 * s + 1]!,
+  block[6 + s]!,
+  block[9 + s]!,
+  block[12 + s]!,
+  ...block.slice(15 + 9 * s, 24 + 9 * s),
+  ...block.slice(42 + 3 * s, 45 + 3 * s),
+];
+
+/** The model a settings block holds, as the indicator's memory holds it. */
 function modelOf(block: number[]): Model {
-  const blocks = new SensorDecoder()._reshuffleLists(block);
+  const blocks = [0, 1, 2].map((s) => slotBytes(block, s));
   const configured = blocks.filter((b) => b[1] !== 0xff);
   return {
-    slots: blocks.map((b) => {
-      if (b[1] === 0xff) return null;
-      const r = SensorData.fromList(b);
-      return {
-        id: r.id,
-        sensitivity: r.sensitivity,
-        seconds: r.seconds,
-        mode: r.currentMode,
-        leds: r.leds.map((led) => ({ points: [...led.points], brightness: led.bright })),
-      };
-    }),
+    slots: blocks.map((b) =>
+      b[1] === 0xff
+        ? null
+        : {
+            id: b[0]! + 256 * b[1]!,
+            sensitivity: b[3]! <= 100 ? b[3]! : 50,
+            seconds: [6, 6, 60, 120][b[4]!] ?? 6,
+            mode: b[2]! & 0x7f,
+            leds: [0, 1, 2].map((c) => ({
+              points: Array.from(
+                { length: 12 },
+                (_, p) => pointTypes[(b[5 + 3 * c + (p >> 2)]! >> (2 * (p & 3))) & 3]!,
+              ),
+              brightness: b[14 + c]! <= 100 ? b[14 + c]! : 0,
+            })),
+          },
+    ),
     history: configured.length > 0 && (configured.at(-1)![2]! & 0x80) !== 0,
   };
 }
 
 /** The settings block a Save of the model must leave in the indicator. */
-function blockOf(model: Model): number[] {
-  const records = model.slots.map((slot) => {
-    const r = SensorData.nullData();
-    if (!slot) return r;
-    r.maybeConnect(slot.id);
-    r.sensitivity = slot.sensitivity;
-    r.seconds = slot.seconds;
-    r.changeMode(slot.mode);
-    r.leds = slot.leds.map((led) => new LedData(led.brightness, [...led.points]));
-    return r;
-  });
-  // The flag is one static for all records; nothing runs between setting it and encoding.
-  SensorData.history = model.history;
-  return new SensorEncoder().encodeSensorsToPacket(records).slice(6, 57);
-}
+const blockOf = (model: Model): number[] =>
+  interleaved(model.slots.map((slot) => sensorBlockOf(slot, model.history)));
 
 /** The settings block the page's own encoder makes of the records the slots hold now. */
 const pageEncoding = (page: Page) =>
@@ -339,17 +387,91 @@ async function start(query: string, test: TestContext) {
   const app = await open(query, test);
   const { page } = app;
   await connect(page);
-  const block = await memoryOf(page);
-  for (let b = 0; b < sensorBlockLength; b++) block[settingsBlockPosition(1, b)] = 0xff;
-  await page.evaluate(
-    ([a, bytes]) => window.__tovel!.client.indicator(a)!.setSettingsBlock(Uint8Array.from(bytes)),
-    [indicatorAddress, block] as const,
-  );
+  const model = modelOf(await memoryOf(page));
+  model.slots[1] = null;
+  await setMemory(page, blockOf(model));
   expect(await tap(page, 'Read')).toBe(Messages.readDone);
-  const model = modelOf(block);
   await expectCards(page, model, ['Read']);
   return { app, page, model };
 }
+
+describe('Save of three configured slots', () => {
+  // Worked out by hand from the layout table: slot 0 ID 123, mode 1, sensitivity 50, 60 s, red
+  // 1 0 0 0 2 2 0 0 0 0 0 1 at 100, green off at 0, blue all blinking at 50; slot 1 ID 999, mode 2,
+  // sensitivity 0, 120 s, red off at 10, green 1 1 1 1 0 0 0 0 2 0 0 0 at 20, blue point 3 blinking
+  // at 30; slot 2 ID 258, mode 1, sensitivity 100, 6 s, red point 11 lit at 1, green point 0
+  // blinking at 2, blue point 1 lit at 3.
+  const held = hex(`
+    7B 00 E7 03 02 01  01 02 01  32 00 64  02 03 01
+    01 0F 40 00 00 00 FF FF FF  00 00 00 55 00 03 C0 00 00  00 00 40 03 00 00 04 00 00
+    64 00 32  0A 14 1E  01 02 03`);
+  const none = new Array(12).fill(0);
+  const only = (point: number, type: number) => none.map((_, i) => (i === point ? type : 0));
+  const shown: Model = {
+    history: false,
+    slots: [
+      {
+        id: 123,
+        sensitivity: 50,
+        seconds: 60,
+        mode: 1,
+        leds: [
+          { points: [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1], brightness: 100 },
+          { points: none, brightness: 0 },
+          { points: new Array(12).fill(2), brightness: 50 },
+        ],
+      },
+      {
+        id: 999,
+        sensitivity: 0,
+        seconds: 120,
+        mode: 2,
+        leds: [
+          { points: none, brightness: 10 },
+          { points: [1, 1, 1, 1, 0, 0, 0, 0, 2, 0, 0, 0], brightness: 20 },
+          { points: only(3, 2), brightness: 30 },
+        ],
+      },
+      {
+        id: 258,
+        sensitivity: 100,
+        seconds: 6,
+        mode: 1,
+        leds: [
+          { points: only(11, 1), brightness: 1 },
+          { points: only(0, 2), brightness: 2 },
+          { points: only(1, 1), brightness: 3 },
+        ],
+      },
+    ],
+  };
+
+  it('reads each slot from its own bytes, and a Save of a few edits leaves the bytes worked out by hand', async () => {
+    const app = await open('');
+    const { page } = app;
+    await connect(page);
+    await setMemory(page, held);
+    expect(await tap(page, 'Read')).toBe(Messages.readDone);
+    await expectCards(page, shown, ['Read']);
+
+    // Slot 1, in mode "change", holds its tab once shown: its red brightness to 0, its time scale to
+    // 6 s and its blue brightness to 100.
+    await page.getByRole('tab', { name: 'Sensor 2' }).click();
+    const card = slotPage(page, 1);
+    await card.getByTestId('brightness-slider-1-0').locator('input').press('Home');
+    await card.getByTestId('scale-chip-1-6').click();
+    await card.getByTestId('brightness-slider-1-2').locator('input').press('End');
+    await expect.poll(() => card.getByTestId('brightness-box-1-2').textContent()).toBe('100%');
+    expect(await tap(page, 'Save')).toBe(Messages.saveDone);
+    expect(await memoryOf(page)).toEqual(
+      hex(`
+        7B 00 E7 03 02 01  01 02 01  32 00 64  02 01 01
+        01 0F 40 00 00 00 FF FF FF  00 00 00 55 00 03 C0 00 00  00 00 40 03 00 00 04 00 00
+        64 00 32  00 14 64  01 02 03`),
+    );
+    await expectNoPageFaults(app);
+  });
+});
 
 describe.concurrent('Save of random edits', () => {
   it('holds, after every "Successfully saved data", exactly what the records and the cards hold (seed 2024, 15 rounds)', async (test) => {
