@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, contrastRatio } from '../app_colors';
+import { sameColour } from '../widgets/testing/css_color';
 import { barBackground, MessageBar, MessageQueue } from './message_bar';
 
 // The fade after each message, plus the few steps React needs to start the next timer.
@@ -32,13 +33,15 @@ describe('MessageBar', () => {
     render(<MessageBar queue={queue} />);
 
     expect(shownText()).toBe('No connection');
-    expect(screen.getByText('No connection')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    expect(sameColour(getComputedStyle(screen.getByText('No connection')).color, AppColors.white)).toBe(true);
     advance(999);
     expect(shownText()).toBe('No connection');
 
     advance(1 + fade);
     expect(shownText()).toBe('Data decoding error');
-    expect(screen.getByText('Data decoding error')).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(
+      sameColour(getComputedStyle(screen.getByText('Data decoding error')).color, AppColors.decodingError),
+    ).toBe(true);
 
     advance(1000 + fade);
     expect(shownText()).toBeNull();

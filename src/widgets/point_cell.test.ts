@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ColorSpec } from '../data_and_models/color_utils';
 import { pointCellBackground, twoToneFill } from './point_cell';
+import { sameColour } from './testing/css_color';
 
 /** Where a box point falls along a CSS linear-gradient of the given angle, 0 to 1. */
 function gradientPosition(deg: number, width: number, height: number, x: number, y: number): number {
@@ -54,10 +56,21 @@ describe('two-tone fill', () => {
 });
 
 describe('point cell background', () => {
-  it('runs left to right through the stops of the point type', () => {
-    expect(pointCellBackground(1, 0xffd50000)).toBe(
-      'linear-gradient(to right, rgb(213 0 0 / 0.863) 0%, rgb(213 0 0 / 0.863) 100%)',
-    );
-    expect(pointCellBackground(2, 0xffd50000)).toContain('rgb(255 255 255) 20%, rgb(255 255 255) 40%');
+  /** The colour stops of a left-to-right gradient, in order. */
+  function stopsOf(fill: string): { colour: string; at: number }[] {
+    const m = /^linear-gradient\(to right, (.*)\)$/.exec(fill);
+    if (!m) throw new Error(`not a left-to-right gradient: ${fill}`);
+    return [...m[1]!.matchAll(/(rgba?\([^)]*\)) ([\d.]+)%/g)].map((s) => ({
+      colour: s[1]!,
+      at: Number(s[2]) / 100,
+    }));
+  }
+
+  it.each([0, 1, 2])('runs left to right through the stops of point type %i', (type) => {
+    const colour = 0xffd50000;
+    const stops = stopsOf(pointCellBackground(type, colour));
+    const colours = ColorSpec.pointTypeColors(type, colour);
+    expect(stops.map((s) => s.at)).toEqual(ColorSpec.pointTypeStops(type).map((at) => expect.closeTo(at, 4)));
+    expect(stops.map((s, i) => sameColour(s.colour, colours[i]!))).toEqual(colours.map(() => true));
   });
 });

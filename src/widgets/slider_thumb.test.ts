@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RRectSliderOverlayShape, RRectThumbShape } from './slider_thumb';
+import { sameColour } from './testing/css_color';
 
 describe('rounded-square slider shapes', () => {
   it('size a square of twice the radius', () => {
@@ -12,9 +13,11 @@ describe('rounded-square slider shapes', () => {
       string,
       unknown
     >;
-    expect(before.backgroundColor).toBe('rgb(213 0 0 / 0.125)');
-    expect(before.border).toBe('1px solid rgb(213 0 0 / 0.439)');
-    expect(before.borderRadius).toBe('3px');
-    expect(before.width).toBe('26px');
+    expect(sameColour(before.backgroundColor as string, 0x20d50000)).toBe(true);
+    const [width, style, colour] = (before.border as string).split(/ (?![^(]*\))/);
+    expect([width, style]).toEqual(['1px', 'solid']);
+    expect(sameColour(colour!, 0x70d50000)).toBe(true);
+    // Twice the radius across, with the corner radius given.
+    expect([before.width, before.borderRadius].map((v) => Number.parseFloat(v as string))).toEqual([26, 3]);
   });
 });

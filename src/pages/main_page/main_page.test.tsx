@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../../app_colors';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
+import { sameColour } from '../../widgets/testing/css_color';
 import { TovelMainPageState } from '../main_page_state';
 import { fromHex, MemoryResources, RecordingClient } from '../testing/recording_client';
 import { ScreenHost, TovelMainPage } from '.';
@@ -54,9 +55,8 @@ const configured = (id: number, mode = 1) => {
 const label = () => screen.getByTestId('indicator-label').textContent;
 const tab = (slot: number) => screen.getByRole('tab', { name: `Sensor ${slot + 1}` });
 const iconColor = (slot: number) => getComputedStyle(screen.getByTestId(`slot-tab-icon-${slot}`)).color;
-/** An app colour as the browser reports it computed. */
-const computed = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
-const none = 'rgba(0, 0, 0, 0)';
+/** No colour at all: the icon is not drawn. */
+const none = 0x00000000;
 
 describe('TovelMainPage', () => {
   it.each([
@@ -102,17 +102,17 @@ describe('TovelMainPage', () => {
 
   it('colours the tab icons by slot state at the last redraw', async () => {
     const { state } = await renderUnlinked();
-    expect([0, 1, 2].map(iconColor)).toEqual([none, none, none]);
+    expect([0, 1, 2].map((slot) => sameColour(iconColor(slot), none))).toEqual([true, true, true]);
 
     await act(async () => state._sensorBlocs[1].updateS.add(configured(101)));
     // The slot filled while nothing asked the page to redraw: its icon is not seen yet.
-    expect(iconColor(1)).toBe(none);
+    expect(sameColour(iconColor(1), none)).toBe(true);
 
     await userEvent.click(tab(2));
-    expect(iconColor(1)).toBe(computed(AppColors.light));
+    expect(sameColour(iconColor(1), AppColors.light)).toBe(true);
     await userEvent.click(tab(1));
-    expect(iconColor(1)).toBe(computed(AppColors.main));
-    expect(iconColor(0)).toBe(none);
+    expect(sameColour(iconColor(1), AppColors.main)).toBe(true);
+    expect(sameColour(iconColor(0), none)).toBe(true);
   });
 
   it('refuses a second Read while the first still holds the link, and sends nothing for it', async () => {
@@ -125,9 +125,8 @@ describe('TovelMainPage', () => {
     expect(client.last.hex().filter((f) => f === READ)).toHaveLength(1);
     const bar = await screen.findByTestId('message-bar');
     expect(bar).toHaveTextContent('Another Bluetooth process is on');
-    expect(within(bar).getByText('Another Bluetooth process is on')).toHaveStyle({
-      color: computed(AppColors.warning),
-    });
+    const text = within(bar).getByText('Another Bluetooth process is on');
+    expect(sameColour(getComputedStyle(text).color, AppColors.warning)).toBe(true);
   });
 
   it.each(['Read', 'Save'])('%s without a link only reports "No connection"', async (button) => {
