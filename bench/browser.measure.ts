@@ -7,8 +7,10 @@ import {
   type BenchPage,
   type BuiltApp,
   buildAndServe,
+  clockTheWire,
   connectDemo,
   launchChromium,
+  netTimes,
   openBuiltApp,
   reactBundleTypes,
   readSlots,
@@ -37,82 +39,17 @@ afterAll(async () => {
   await app?.close();
 });
 
-declare global {
-  interface Window {
-    /** Times taken inside the page by the instrumented listener and output. */
-    __bench?: {
-      /** Answer 0x01 or 0x02 received → the next firmware frame written. */
-      line: number[];
-      /** Link-check or settings answer received → the listener done with it. */
-      handled: number[];
-      /** Answers seen, by command byte. */
-      answers: Record<number, number>;
-      /** Resolves when an answer with this command has been handled. */
-      next(command: number): Promise<void>;
-    };
-  }
-}
-
-/** Wraps the state's receive handler and the connection's output with clocks. */
-function instrumentLink(page: Page) {
-  return page.evaluate(() => {
-    const state = window.__tovel!.state;
-    const line: number[] = [];
-    const handled: number[] = [];
-    const answers: Record<number, number> = {};
-    const waiting = new Map<number, (() => void)[]>();
-    let answerAt: number | null = null;
-    let answerCommand = -1;
-    const output = state._connection!.output;
-    const add = output.add;
-    output.add = (bytes) => {
-      if (answerAt !== null && (answerCommand === 0x01 || answerCommand === 0x02)) {
-        line.push(performance.now() - answerAt);
-        answerAt = null;
-      }
-      add(bytes);
-    };
-    const listener = state._bluetoothListener;
-    state._bluetoothListener = (chunk) => {
-      const command = chunk[0] === 0xd1 && chunk.length > 3 ? chunk[3]! : -1;
-      const start = performance.now();
-      answerAt = start;
-      answerCommand = command;
-      listener.call(state, chunk);
-      if (command === 0x20 || command === 0x23) handled.push(performance.now() - start);
-      answerAt = null;
-      answers[command] = (answers[command] ?? 0) + 1;
-      for (const resolve of waiting.get(command) ?? []) resolve();
-      waiting.delete(command);
-    };
-    window.__bench = {
-      line,
-      handled,
-      answers,
-      next: (command) =>
-        new Promise((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`no answer ${command}`)), 10_000);
-          waiting.set(command, [
-            ...(waiting.get(command) ?? []),
-            () => {
-              clearTimeout(timer);
-              resolve();
-            },
-          ]);
-        }),
-    };
-  });
-}
-
 async function linkedPage(query = ''): Promise<BenchPage> {
   const bench = await openBuiltApp(browser, app, query);
+  await clockTheWire(bench.page);
   await connectDemo(bench.page);
   await readSlots(bench.page);
-  await instrumentLink(bench.page);
   return bench;
 }
 
 const ms = (v: number) => `${v.toFixed(3)} ms`;
+/** Enough answers of each kind that the slowest 1 % is ten of them. */
+const answersPerKind = 1000;
 
 it('runs the production React build with the test hooks in place', async () => {
   const { page, errors } = await openBuiltApp(browser, app);
@@ -122,54 +59,66 @@ it('runs the production React build with the test hooks in place', async () => {
   await page.context().close();
 });
 
-it('turns an indicator answer into the next frame within a millisecond', async () => {
+it('turns each kind of indicator answer around within a millisecond', async () => {
   const { page, errors } = await linkedPage('latency=0');
-  const reads = 150;
-  const updates = 30;
-  await page.evaluate(
-    async ([reads, updates]) => {
-      const state = window.__tovel!.state;
-      const bench = window.__bench!;
-      for (let i = 0; i < reads; i++) {
-        const answered = bench.next(0x23);
-        state._getIndicatorSensorsData();
-        await answered;
-        // Let the screen draw the records before the next Read, as between two taps.
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      for (let i = 0; i < updates; i++) {
-        const finished = bench.next(0x03);
-        await state._sendFirmaware();
-        await finished;
-        // A Read ends the start requests that follow a finished update.
-        const read = bench.next(0x23);
-        state._getIndicatorSensorsData();
-        await read;
-      }
-    },
-    [reads, updates] as const,
-  );
-  const { line, handled } = await page.evaluate(() => window.__bench!);
+  // Each kind asked for on its own, answer after answer; the 250 ms poll goes on meanwhile.
+  await page.evaluate(async (count) => {
+    const state = window.__tovel!.state;
+    const wire = window.__wire!;
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    for (let i = 0; i < count; i++) {
+      const answered = wire.next(0x20);
+      state._getCurrentCheckData();
+      await answered;
+    }
+    for (let i = 0; i < count; i++) {
+      const answered = wire.next(0x23);
+      state._getIndicatorSensorsData();
+      await answered;
+      // Let the screen draw the records before the next Read, as between two taps.
+      await pause(10);
+    }
+    for (let i = 0; i < count; i++) {
+      const answered = wire.next(0x22);
+      await state._sendSensorDataToIndicator();
+      await answered;
+      await pause(10);
+    }
+    while ((wire.nextFrame[0x01]?.length ?? 0) + (wire.nextFrame[0x02]?.length ?? 0) < count) {
+      const finished = wire.next(0x03);
+      await state._sendFirmaware();
+      await finished;
+      // A Read ends the start requests that follow a finished update.
+      const read = wire.next(0x23);
+      state._getIndicatorSensorsData();
+      await read;
+    }
+  }, answersPerKind);
+  const { handled, nextFrame } = await page.evaluate(() => window.__wire!);
   expect(errors).toEqual([]);
   await page.context().close();
 
-  expect(line.length).toBeGreaterThanOrEqual(updates * 9);
-  const lineP99 = percentile(line, 99);
-  recordFigure({
-    name: 'turnaround: firmware answer → next line written',
-    value: `p50 ${ms(percentile(line, 50))}, p99 ${ms(lineP99)} over ${line.length} answers`,
-    against: 'goal p99 ≤ 1 ms',
-    met: lineP99 <= 1,
-    note: "the page's clock counts in steps of 0.1 ms, so 0.100 ms stands for anything up to that",
-  });
-  const handledP99 = percentile(handled, 99);
-  recordFigure({
-    name: 'turnaround: link-check and settings answer → link ready',
-    value: `p50 ${ms(percentile(handled, 50))}, p99 ${ms(handledP99)} over ${handled.length} answers`,
-    against: 'goal p99 ≤ 1 ms',
-    met: handledP99 <= 1,
-    note: 'time inside the receive handler; the slots are redrawn after it, on a later turn of the loop',
-  });
+  const kinds: [string, number[], string][] = [
+    ['link-check answer → handled, link ready', handled[0x20] ?? [], 'poll'],
+    ['settings answer → handled, records sent to the slots', handled[0x23] ?? [], 'Read'],
+    ['save answer → handled, link ready', handled[0x22] ?? [], 'Save'],
+    [
+      'firmware answer → next frame written',
+      [...(nextFrame[0x01] ?? []), ...(nextFrame[0x02] ?? [])],
+      'update; answers 0x01 and 0x02, each followed by the next line or the end frame',
+    ],
+  ];
+  for (const [name, times, asked] of kinds) {
+    expect(times.length, name).toBeGreaterThanOrEqual(answersPerKind);
+    const p99 = percentile(times, 99);
+    recordFigure({
+      name: `turnaround: ${name}`,
+      value: `p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)}, worst ${ms(Math.max(...times))} over ${times.length} answers`,
+      against: 'goal p99 ≤ 1 ms',
+      met: p99 <= 1,
+      note: `asked for by ${asked}, one after another at 0 ms answer latency; the page's clock counts in steps of 0.1 ms, so 0.100 ms stands for anything up to that${name.startsWith('settings') ? '; the slots are redrawn after it, on a later turn of the loop' : ''}`,
+    });
+  }
 });
 
 it('spends little main-thread time per link-check answer with two configured slots shown', async () => {
@@ -177,36 +126,28 @@ it('spends little main-thread time per link-check answer with two configured slo
   await waitForQuietBar(page);
   // Each answer is marked as it arrives, and so is a quiet moment halfway to the next poll: what
   // follows the quiet mark is what the page spends anyway.
-  await page.evaluate(() => {
-    const state = window.__tovel!.state;
-    const listener = state._bluetoothListener;
-    state._bluetoothListener = (chunk) => {
-      if (chunk[3] === 0x20) {
-        performance.mark('tovel:answer');
-        setTimeout(() => performance.mark('tovel:quiet'), 125);
-      }
-      listener.call(state, chunk);
-    };
-  });
   await throttleCpu(cdp, phoneSlowdown);
   await sleep(1000);
-  const events = await traceMainThread(cdp, () => sleep(12_000));
+  const events = await traceMainThread(cdp, () => sleep(30_000));
   await throttleCpu(cdp, 1);
   expect(errors).toEqual([]);
   await page.context().close();
 
   const windowMs = 50;
-  const answers = taskTimeAfterMarks(events, 'tovel:answer', windowMs);
-  const quiet = taskTimeAfterMarks(events, 'tovel:quiet', windowMs);
-  expect(answers.length).toBeGreaterThan(30);
-  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
-  const perAnswer = mean(answers) - mean(quiet);
+  const net = netTimes(
+    taskTimeAfterMarks(events, 'tovel:answer', windowMs),
+    taskTimeAfterMarks(events, 'tovel:quiet', windowMs),
+    250,
+  );
+  expect(net.length).toBeGreaterThan(100);
+  const mean = net.reduce((a, b) => a + b, 0) / net.length;
+  const p90 = percentile(net, 90);
   recordFigure({
     name: `main-thread time per link-check answer, ${phoneSlowdown}× CPU slowdown`,
-    value: `${perAnswer.toFixed(2)} ms mean (p90 ${(percentile(answers, 90) - mean(quiet)).toFixed(2)} ms) over ${answers.length} answers`,
-    against: 'goal ≤ 2 ms',
-    met: perAnswer <= 2,
-    note: `two configured slots, the first one on screen; DevTools trace of the tasks in the ${windowMs} ms after each answer (records republished, slots redrawn, the frame after), less the ${mean(quiet).toFixed(2)} ms of a quiet ${windowMs} ms`,
+    value: `${mean.toFixed(2)} ms mean, p90 ${p90.toFixed(2)} ms over ${net.length} answers`,
+    against: 'goal: mean ≤ 2 ms',
+    met: mean <= 2,
+    note: `two configured slots, the first one on screen; DevTools trace of the tasks in the ${windowMs} ms after each answer (records republished, slots redrawn, the frame after), less those in the ${windowMs} ms after its own quiet mark 125 ms later; the p90 is of these per-answer net times`,
   });
 });
 

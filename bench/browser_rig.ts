@@ -174,10 +174,14 @@ export async function traceMainThread(cdp: CDPSession, run: () => Promise<void>)
 }
 
 /**
- * For each mark of the given name, the time in milliseconds of the main-thread tasks that overlap
- * the `windowMs` after it (the task the mark was made in counts whole).
+ * The time in milliseconds of the main-thread tasks that overlap the `windowMs` after a mark (the
+ * task the mark was made in counts whole), for each mark of the given name, with the mark's time.
  */
-export function taskTimeAfterMarks(events: TraceEvent[], mark: string, windowMs: number): number[] {
+export function taskTimeAfterMarks(
+  events: TraceEvent[],
+  mark: string,
+  windowMs: number,
+): { at: number; ms: number }[] {
   const marks = events.filter((e) => e.name === mark && e.cat.includes('blink.user_timing'));
   if (marks.length === 0) return [];
   const { pid, tid } = marks[0]!;
@@ -186,6 +190,104 @@ export function taskTimeAfterMarks(events: TraceEvent[], mark: string, windowMs:
   return marks.map((m) => {
     let sum = 0;
     for (const t of tasks) if (t.ts < m.ts + window && t.ts + (t.dur ?? 0) > m.ts) sum += t.dur ?? 0;
-    return sum / 1000;
+    return { at: m.ts / 1000, ms: sum / 1000 };
   });
+}
+
+/**
+ * Each answer's own net main-thread time: the tasks after its mark less those after the quiet mark
+ * that follows it within `pairMs`. Answers without their quiet mark in the trace are left out.
+ */
+export function netTimes(
+  answers: { at: number; ms: number }[],
+  quiet: { at: number; ms: number }[],
+  pairMs: number,
+): number[] {
+  return answers.flatMap((a) => {
+    const q = quiet.find((q) => q.at > a.at && q.at < a.at + pairMs);
+    return q ? [a.ms - q.ms] : [];
+  });
+}
+
+/**
+ * Installed before the app connects: the client the state links through is wrapped so the page
+ * itself notes, for every answer, how long the app's receive handler took with it, and how long
+ * after a firmware answer the next frame was queued. Nothing of the app's own is replaced.
+ */
+export function clockTheWire(page: Page) {
+  return page.evaluate(() => {
+    const client = window.__tovel!.bluetooth;
+    const handled: Record<number, number[]> = {};
+    const nextFrame: Record<number, number[]> = {};
+    const waiting = new Map<number, (() => void)[]>();
+    const note = (table: Record<number, number[]>, command: number, ms: number) => {
+      table[command] = table[command] ?? [];
+      table[command].push(ms);
+    };
+    let answered: { command: number; at: number } | null = null;
+    const connect = client.connect.bind(client);
+    client.connect = async (address) => {
+      const connection = await connect(address);
+      const input = connection.input;
+      const add = connection.output.add.bind(connection.output);
+      connection.output.add = (bytes) => {
+        if (answered) {
+          nextFrame[answered.command] = [
+            ...(nextFrame[answered.command] ?? []),
+            performance.now() - answered.at,
+          ];
+          answered = null;
+        }
+        add(bytes);
+      };
+      if (input) {
+        const listen = input.listen.bind(input);
+        Object.assign(input, {
+          listen: (onData: (bytes: Uint8Array) => void, onDone?: () => void) =>
+            listen((bytes) => {
+              const command = bytes[0] === 0xd1 && bytes.length > 3 ? bytes[3]! : -1;
+              if (command === 0x20) performance.mark('tovel:answer');
+              if (command === 0x20) setTimeout(() => performance.mark('tovel:quiet'), 125);
+              // Until the next chunk, the next frame queued is this answer's doing.
+              const start = performance.now();
+              answered = { command, at: start };
+              onData(bytes);
+              note(handled, command, performance.now() - start);
+              for (const resolve of waiting.get(command) ?? []) resolve();
+              waiting.delete(command);
+            }, onDone),
+        });
+      }
+      return connection;
+    };
+    window.__wire = {
+      handled,
+      nextFrame,
+      next: (command) =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no answer ${command}`)), 10_000);
+          waiting.set(command, [
+            ...(waiting.get(command) ?? []),
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+          ]);
+        }),
+    };
+  });
+}
+
+declare global {
+  interface Window {
+    /** What `clockTheWire` notes inside the page. */
+    __wire?: {
+      /** Answer handed to the app → its receive handler done, by command byte. */
+      handled: Record<number, number[]>;
+      /** Answer handed to the app → the next frame it queued, by the answer's command byte. */
+      nextFrame: Record<number, number[]>;
+      /** Resolves when an answer with this command has been handled. */
+      next(command: number): Promise<void>;
+    };
+  }
 }

@@ -5,6 +5,10 @@ import { SensorEncoder } from '../src/data_and_models/encoder';
 import { SensorData } from '../src/data_and_models/tov_indicator_data';
 import { recordFigure } from './report';
 
+/** The phone pace the browser figures are measured at, as in bench/browser.measure.ts. */
+const phoneSlowdown = 4;
+const goalMicroseconds = (2000 * 0.02) / phoneSlowdown;
+
 function sensor(id: number, mode: number, seconds: number): SensorData {
   const r = SensorData.nullData();
   r.maybeConnect(id);
@@ -37,11 +41,13 @@ it('encodes and decodes settings frames', async () => {
   await bench.run();
   for (const task of bench.tasks) {
     const hz = task.result && 'throughput' in task.result ? task.result.throughput.mean : Number.NaN;
+    const microseconds = 1e6 / hz;
     recordFigure({
       name: `codec: ${task.name}`,
-      value: `${Math.round(hz).toLocaleString('en-US')} ops/s`,
-      against: 'one frame per 250 ms poll (4 ops/s)',
-      met: hz > 4,
+      value: `${microseconds.toFixed(2)} µs per frame (${Math.round(hz).toLocaleString('en-US')} ops/s)`,
+      against: `goal ≤ ${goalMicroseconds} µs per frame`,
+      met: microseconds <= goalMicroseconds,
+      note: `a frame's codec work may take at most 2 % of the 2 ms main-thread goal per answer on a phone ${phoneSlowdown}× slower than this machine: 2 ms × 2 % ÷ ${phoneSlowdown} = ${goalMicroseconds} µs here`,
     });
   }
 });
