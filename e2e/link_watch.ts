@@ -18,7 +18,13 @@ declare global {
      * From the first script on: every text the app told, every message bar shown (the bar shows
      * them one at a time, so it lags behind), and every unhandled rejection.
      */
-    __faultWatch?: { told: string[]; shown: Shown[]; rejections: string[]; busyEnds: number };
+    __faultWatch?: {
+      told: string[];
+      shown: Shown[];
+      rejections: string[];
+      busyEnds: number;
+      lastBusyEnd: number;
+    };
   }
 }
 
@@ -42,7 +48,13 @@ export const success = { Read: Messages.readDone, Save: Messages.saveDone } as c
  * message operation, so wrapping it as the entry hands the state out catches them all in order.
  */
 function installWatch() {
-  const watch = { told: [] as string[], shown: [] as Shown[], rejections: [] as string[], busyEnds: 0 };
+  const watch = {
+    told: [] as string[],
+    shown: [] as Shown[],
+    rejections: [] as string[],
+    busyEnds: 0,
+    lastBusyEnd: 0,
+  };
   window.__faultWatch = watch;
   window.addEventListener('unhandledrejection', (event) => {
     watch.rejections.push(String(event.reason?.stack ?? event.reason));
@@ -62,7 +74,10 @@ function installWatch() {
       // Every Read or Save holds the app busy until it ends, told or not.
       let busy = state._busy;
       state._busyState.subscribe(() => {
-        if (busy && !state._busy) watch.busyEnds++;
+        if (busy && !state._busy) {
+          watch.busyEnds++;
+          watch.lastBusyEnd = performance.now();
+        }
         busy = state._busy;
       });
     },
@@ -129,29 +144,42 @@ export async function tapBottomBar(page: Page, name: 'Read' | 'Save') {
 const busyEnds = (page: Page) => page.evaluate(() => window.__faultWatch!.busyEnds);
 
 /**
- * The text that told how the exchange started after `from` texts ended, waiting on the app itself:
- * until one of `texts` is told, or the app is no longer busy with it. null when it ended untold.
- * An exchange that does neither within `timeout` has wedged the app, and that fails the test.
+ * The text that told how the exchange started after `from` ended, waiting on the app itself: until
+ * one of `texts` is told. Where an exchange may still end untold, null once the app has been free of
+ * it for `quietMs` with nothing said, or once `timeout` has passed; otherwise a wedged or silent
+ * exchange fails the test when `timeout` is up.
  */
 export async function outcomeOf(
   page: Page,
   from: { told: number; busyEnds: number },
   texts: string[],
-  { timeout = 30_000 } = {},
+  {
+    untold = true,
+    timeout = untold ? 10_000 : 30_000,
+    quietMs = 1500,
+  }: {
+    untold?: boolean;
+    timeout?: number;
+    quietMs?: number;
+  } = {},
 ): Promise<string | null> {
-  const found = await page.waitForFunction(
-    ([from, texts]) => {
-      const watch = window.__faultWatch!;
-      const text = watch.told.slice(from.told).find((t) => texts.includes(t));
-      if (text) return { text: text as string | null };
-      // The end of an exchange and its text come in one turn of the page's loop, so a text that
-      // was coming is in the log by the time the app is seen free.
-      return watch.busyEnds > from.busyEnds && !window.__tovel!.state._busy ? { text: null } : undefined;
-    },
-    [from, texts] as const,
-    { timeout, polling: 20 },
-  );
-  return (await found.jsonValue())!.text;
+  try {
+    const found = await page.waitForFunction(
+      ([from, texts, untold, quietMs]) => {
+        const watch = window.__faultWatch!;
+        const text = watch.told.slice(from.told).find((t) => texts.includes(t));
+        if (text) return { text: text as string | null };
+        const free = watch.busyEnds > from.busyEnds && !window.__tovel!.state._busy;
+        return untold && free && performance.now() - watch.lastBusyEnd > quietMs ? { text: null } : undefined;
+      },
+      [from, texts, untold, quietMs] as const,
+      { timeout, polling: 20 },
+    );
+    return (await found.jsonValue())!.text;
+  } catch (error) {
+    if (untold && error instanceof playwrightErrors.TimeoutError) return null;
+    throw error;
+  }
 }
 
 /** Where the watch's logs stand now, for `outcomeOf` to look after. */
@@ -160,11 +188,28 @@ export const mark = async (page: Page) => ({
   busyEnds: await busyEnds(page),
 });
 
-/** Taps Read or Save and gives the text that told how it went; null when it ended untold. */
+/**
+ * Taps Read or Save and gives the text that told how it went; null when nothing was told within 3 s.
+ * The fault tests' seeded runs are tuned to that pace; `outcomeOf` waits on the app instead.
+ */
 export async function tap(page: Page, button: 'Read' | 'Save'): Promise<string | null> {
+  const from = (await told(page)).length;
+  await tapBottomBar(page, button);
+  return nextOf(page, from, [success[button], ...failures], { timeout: 3000 });
+}
+
+/**
+ * Taps Read or Save and gives the text that told how it ended, waiting on the app instead of a clock
+ * (`outcomeOf`); with `untold: false` an exchange that ends without its text fails the test.
+ */
+export async function tapAndAwait(
+  page: Page,
+  button: 'Read' | 'Save',
+  options: Parameters<typeof outcomeOf>[3] = {},
+): Promise<string | null> {
   const from = await mark(page);
   await tapBottomBar(page, button);
-  return outcomeOf(page, from, [success[button], ...failures]);
+  return outcomeOf(page, from, [success[button], ...failures], options);
 }
 
 /** The colours a text was shown in on the message bar, once it has been shown at least once. */

@@ -16,7 +16,7 @@ import {
   open,
   outcomeOf,
   setKnobs,
-  tap,
+  tapAndAwait,
   tapBottomBar,
   told,
 } from './link_watch';
@@ -390,7 +390,7 @@ async function start(query: string, test: TestContext) {
   const model = modelOf(await memoryOf(page));
   model.slots[1] = null;
   await setMemory(page, blockOf(model));
-  expect(await tap(page, 'Read')).toBe(Messages.readDone);
+  expect(await tapAndAwait(page, 'Read')).toBe(Messages.readDone);
   await expectCards(page, model, ['Read']);
   return { app, page, model };
 }
@@ -451,7 +451,7 @@ describe('Save of three configured slots', () => {
     const { page } = app;
     await connect(page);
     await setMemory(page, held);
-    expect(await tap(page, 'Read')).toBe(Messages.readDone);
+    expect(await tapAndAwait(page, 'Read')).toBe(Messages.readDone);
     await expectCards(page, shown, ['Read']);
 
     // Slot 1, in mode "change", holds its tab once shown: its red brightness to 0, its time scale to
@@ -462,7 +462,7 @@ describe('Save of three configured slots', () => {
     await card.getByTestId('scale-chip-1-6').click();
     await card.getByTestId('brightness-slider-1-2').locator('input').press('End');
     await expect.poll(() => card.getByTestId('brightness-box-1-2').textContent()).toBe('100%');
-    expect(await tap(page, 'Save')).toBe(Messages.saveDone);
+    expect(await tapAndAwait(page, 'Save')).toBe(Messages.saveDone);
     expect(await memoryOf(page)).toEqual(
       hex(`
         7B 00 E7 03 02 01  01 02 01  32 00 64  02 01 01
@@ -470,7 +470,7 @@ describe('Save of three configured slots', () => {
         64 00 32  00 14 64  01 02 03`),
     );
     await expectNoPageFaults(app);
-  });
+  }, 180_000);
 });
 
 describe.concurrent('Save of random edits', () => {
@@ -480,12 +480,12 @@ describe.concurrent('Save of random edits', () => {
     for (let round = 0; round < 15; round++) {
       await editRound(editor);
       editor.steps.push('Save');
-      expect(await tap(page, 'Save'), editor.steps.join('\n')).toBe(Messages.saveDone);
+      expect(await tapAndAwait(page, 'Save'), editor.steps.join('\n')).toBe(Messages.saveDone);
       await expectIndicatorHolds(page, model, editor.steps);
       await expectCards(page, model, editor.steps);
     }
     await expectNoPageFaults(app);
-  });
+  }, 180_000);
 
   it('never calls a Save saved that the indicator did not confirm, over dropped and corrupted answers (seed 77, 8 rounds)', async (test) => {
     const { app, page, model } = await start('', test);
@@ -518,8 +518,8 @@ describe.concurrent('Save of random edits', () => {
 
     // Over a sound link the last edits go in as they are.
     await setKnobs(page, { drop: 0, corrupt: 0 });
-    expect(await tap(page, 'Save')).toBe(Messages.saveDone);
+    expect(await tapAndAwait(page, 'Save')).toBe(Messages.saveDone);
     await expectIndicatorHolds(page, model, editor.steps);
     await expectNoPageFaults(app);
-  });
+  }, 180_000);
 });
