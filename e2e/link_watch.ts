@@ -144,42 +144,34 @@ export async function tapBottomBar(page: Page, name: 'Read' | 'Save') {
 const busyEnds = (page: Page) => page.evaluate(() => window.__faultWatch!.busyEnds);
 
 /**
- * The text that told how the exchange started after `from` ended, waiting on the app itself: until
- * one of `texts` is told. Where an exchange may still end untold, null once the app has been free of
- * it for `quietMs` with nothing said, or once `timeout` has passed; otherwise a wedged or silent
- * exchange fails the test when `timeout` is up.
+ * The text that told how the exchange started after `from` ended, waiting on the app itself: every
+ * Read and Save ends in its own words, so one of `texts` must come. An exchange the app is free of
+ * for `quietMs` with nothing said ended untold, and one that neither ends nor speaks within `timeout`
+ * has wedged the app: both fail the test, the first at once.
  */
 export async function outcomeOf(
   page: Page,
   from: { told: number; busyEnds: number },
   texts: string[],
-  {
-    untold = true,
-    timeout = untold ? 10_000 : 30_000,
-    quietMs = 1500,
-  }: {
-    untold?: boolean;
-    timeout?: number;
-    quietMs?: number;
-  } = {},
-): Promise<string | null> {
-  try {
-    const found = await page.waitForFunction(
-      ([from, texts, untold, quietMs]) => {
-        const watch = window.__faultWatch!;
-        const text = watch.told.slice(from.told).find((t) => texts.includes(t));
-        if (text) return { text: text as string | null };
-        const free = watch.busyEnds > from.busyEnds && !window.__tovel!.state._busy;
-        return untold && free && performance.now() - watch.lastBusyEnd > quietMs ? { text: null } : undefined;
-      },
-      [from, texts, untold, quietMs] as const,
-      { timeout, polling: 20 },
-    );
-    return (await found.jsonValue())!.text;
-  } catch (error) {
-    if (untold && error instanceof playwrightErrors.TimeoutError) return null;
-    throw error;
+  { timeout = 30_000, quietMs = 1500 } = {},
+): Promise<string> {
+  const found = await page.waitForFunction(
+    ([from, texts, quietMs]) => {
+      const watch = window.__faultWatch!;
+      const text = watch.told.slice(from.told).find((t) => texts.includes(t));
+      if (text) return { text, untold: false };
+      const free = watch.busyEnds > from.busyEnds && !window.__tovel!.state._busy;
+      const quiet = performance.now() - watch.lastBusyEnd > quietMs;
+      return free && quiet ? { text: watch.told.slice(from.told), untold: true } : undefined;
+    },
+    [from, texts, quietMs] as const,
+    { timeout, polling: 20 },
+  );
+  const outcome = (await found.jsonValue())!;
+  if (outcome.untold) {
+    throw new Error(`the exchange ended without any of ${texts.join(', ')}; told: ${outcome.text}`);
   }
+  return outcome.text as string;
 }
 
 /** Where the watch's logs stand now, for `outcomeOf` to look after. */
@@ -188,28 +180,11 @@ export const mark = async (page: Page) => ({
   busyEnds: await busyEnds(page),
 });
 
-/**
- * Taps Read or Save and gives the text that told how it went; null when nothing was told within 3 s.
- * The fault tests' seeded runs are tuned to that pace; `outcomeOf` waits on the app instead.
- */
-export async function tap(page: Page, button: 'Read' | 'Save'): Promise<string | null> {
-  const from = (await told(page)).length;
-  await tapBottomBar(page, button);
-  return nextOf(page, from, [success[button], ...failures], { timeout: 3000 });
-}
-
-/**
- * Taps Read or Save and gives the text that told how it ended, waiting on the app instead of a clock
- * (`outcomeOf`); with `untold: false` an exchange that ends without its text fails the test.
- */
-export async function tapAndAwait(
-  page: Page,
-  button: 'Read' | 'Save',
-  options: Parameters<typeof outcomeOf>[3] = {},
-): Promise<string | null> {
+/** Taps Read or Save and gives the text that told how it ended (`outcomeOf`). */
+export async function tap(page: Page, button: 'Read' | 'Save'): Promise<string> {
   const from = await mark(page);
   await tapBottomBar(page, button);
-  return outcomeOf(page, from, [success[button], ...failures], options);
+  return outcomeOf(page, from, [success[button], ...failures]);
 }
 
 /** The colours a text was shown in on the message bar, once it has been shown at least once. */

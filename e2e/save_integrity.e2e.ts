@@ -16,7 +16,7 @@ import {
   open,
   outcomeOf,
   setKnobs,
-  tapAndAwait,
+  tap,
   tapBottomBar,
   told,
 } from './link_watch';
@@ -390,7 +390,7 @@ async function start(query: string, test: TestContext) {
   const model = modelOf(await memoryOf(page));
   model.slots[1] = null;
   await setMemory(page, blockOf(model));
-  expect(await tapAndAwait(page, 'Read')).toBe(Messages.readDone);
+  expect(await tap(page, 'Read')).toBe(Messages.readDone);
   await expectCards(page, model, ['Read']);
   return { app, page, model };
 }
@@ -451,7 +451,7 @@ describe('Save of three configured slots', () => {
     const { page } = app;
     await connect(page);
     await setMemory(page, held);
-    expect(await tapAndAwait(page, 'Read')).toBe(Messages.readDone);
+    expect(await tap(page, 'Read')).toBe(Messages.readDone);
     await expectCards(page, shown, ['Read']);
 
     // Slot 1, in mode "change", holds its tab once shown: its red brightness to 0, its time scale to
@@ -462,7 +462,7 @@ describe('Save of three configured slots', () => {
     await card.getByTestId('scale-chip-1-6').click();
     await card.getByTestId('brightness-slider-1-2').locator('input').press('End');
     await expect.poll(() => card.getByTestId('brightness-box-1-2').textContent()).toBe('100%');
-    expect(await tapAndAwait(page, 'Save')).toBe(Messages.saveDone);
+    expect(await tap(page, 'Save')).toBe(Messages.saveDone);
     expect(await memoryOf(page)).toEqual(
       hex(`
         7B 00 E7 03 02 01  01 02 01  32 00 64  02 01 01
@@ -480,7 +480,7 @@ describe.concurrent('Save of random edits', () => {
     for (let round = 0; round < 15; round++) {
       await editRound(editor);
       editor.steps.push('Save');
-      expect(await tapAndAwait(page, 'Save'), editor.steps.join('\n')).toBe(Messages.saveDone);
+      expect(await tap(page, 'Save'), editor.steps.join('\n')).toBe(Messages.saveDone);
       await expectIndicatorHolds(page, model, editor.steps);
       await expectCards(page, model, editor.steps);
     }
@@ -504,8 +504,7 @@ describe.concurrent('Save of random edits', () => {
         Messages.noAnswer,
         Messages.noConnection,
       ]);
-      // Untold is possible: a poll answer still on its way counts as the Save's answer.
-      expect([Messages.saveDone, Messages.noAnswer, null]).toContain(outcome);
+      expect([Messages.saveDone, Messages.noAnswer]).toContain(outcome);
       if (outcome === Messages.saveDone) {
         expect(await indicator.framesOf(page, 0x22)).toBeGreaterThan(framesBefore);
         await expectIndicatorHolds(page, model, editor.steps);
@@ -518,7 +517,7 @@ describe.concurrent('Save of random edits', () => {
 
     // Over a sound link the last edits go in as they are.
     await setKnobs(page, { drop: 0, corrupt: 0 });
-    expect(await tapAndAwait(page, 'Save')).toBe(Messages.saveDone);
+    expect(await tap(page, 'Save')).toBe(Messages.saveDone);
     await expectIndicatorHolds(page, model, editor.steps);
     await expectNoPageFaults(app);
   }, 180_000);
