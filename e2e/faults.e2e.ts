@@ -2,7 +2,7 @@
 // driven through the screen as a user would. Nothing may throw, nothing may wedge, and every failure
 // the user meets is told in words.
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, type TestContext } from 'vitest';
 import { AppColors } from '../src/app_colors';
 import { Messages } from '../src/pages/main_page_state';
 import { closeBrowser, settle } from './harness';
@@ -28,8 +28,8 @@ import {
 afterAll(closeBrowser);
 
 /** Taps Read, Save, Read, Save over a link with these faults, then clears them and reads again. */
-async function noisyLink(query: string, tells: string[]) {
-  const app = await open(query);
+async function noisyLink(query: string, tells: string[], test: TestContext) {
+  const app = await open(query, test);
   const { page } = app;
   await connect(page);
 
@@ -61,7 +61,7 @@ async function noisyLink(query: string, tells: string[]) {
 describe.concurrent('a noisy link', () => {
   // What each fault may make the app tell besides its successes: a fault that only cuts, pads or
   // delays the byte stream must never surface at all.
-  it.each<[string, string, string[]]>([
+  it.for<[string, string, string[]]>([
     ['20 % dropped answers', '?drop=0.2&seed=11', [Messages.noAnswer]],
     ['5 % corrupted checksums', '?corrupt=0.05&seed=6', [Messages.decodingError]],
     ['1-byte chunks', '?chunk=1', []],
@@ -72,13 +72,13 @@ describe.concurrent('a noisy link', () => {
       '?drop=0.2&corrupt=0.05&chunk=2&junk=2&seed=3',
       [Messages.noAnswer, Messages.decodingError],
     ],
-  ])('with %s: Read and Save go on working and only expected texts are told', (_name, query, tells) =>
-    noisyLink(query, tells),
+  ])('with %s: Read and Save go on working and only expected texts are told', ([, query, tells], test) =>
+    noisyLink(query, tells, test),
   );
 
   // Every chunk carries two answers: both are taken when it arrives, so nothing falls behind.
-  it('with answers glued to the next one: a Read after twenty polls is confirmed in time', async () => {
-    const app = await open('?glue=1');
+  it('with answers glued to the next one: a Read after twenty polls is confirmed in time', async (test) => {
+    const app = await open('?glue=1', test);
     const { page } = app;
     await connect(page);
     await indicator.waitForFrames(page, 0x20, 20);
@@ -89,8 +89,8 @@ describe.concurrent('a noisy link', () => {
 });
 
 describe.concurrent('failures told', () => {
-  it('a silent indicator: Read and Save end with "No answer from the indicator", the app is free, and it reads again once the indicator speaks', async () => {
-    const app = await open('');
+  it('a silent indicator: Read and Save end with "No answer from the indicator", the app is free, and it reads again once the indicator speaks', async (test) => {
+    const app = await open('', test);
     const { page } = app;
     await connect(page);
     await setKnobs(page, { silent: true });
@@ -144,14 +144,14 @@ describe.concurrent('failures told', () => {
     await menu.waitFor({ state: 'detached' });
   };
 
-  it.each<[string, Start, string]>([
+  it.for<[string, Start, string]>([
     ['a Read', startSilentExchange('Read', 0x23), Messages.readDone],
     ['a Save', startSilentExchange('Save', 0x22), Messages.saveDone],
     ['a firmware update', startFirmware, Messages.firmwareDone],
   ])(
     'a link lost in the middle of %s: nothing is called done, and the next action says "No connection"',
-    async (_name, start, done) => {
-      const app = await open('');
+    async ([, start, done], test) => {
+      const app = await open('', test);
       const { page } = app;
       await connect(page);
       await start(page);
@@ -173,8 +173,8 @@ describe.concurrent('failures told', () => {
     },
   );
 
-  it('a link dropped mid-poll: "No connection" and the red icon within a second, and no old name or level', async () => {
-    const app = await open('');
+  it('a link dropped mid-poll: "No connection" and the red icon within a second, and no old name or level', async (test) => {
+    const app = await open('', test);
     const { page } = app;
     await connect(page);
     await indicator.waitForFrames(page, 0x20, 3);
@@ -191,8 +191,8 @@ describe.concurrent('failures told', () => {
     await expectNoPageFaults(app);
   });
 
-  it('the phone adapter off at start and while linked: no indicator is offered, the loss is told at once, and it links again once on', async () => {
-    const app = await open('?adapterOff=1');
+  it('the phone adapter off at start and while linked: no indicator is offered, the loss is told at once, and it links again once on', async (test) => {
+    const app = await open('?adapterOff=1', test);
     const { page } = app;
     // The session ends where the adapter stays off: no list of indicators, not a word.
     await page.waitForFunction(() => window.__tovel!.bluetooth.isEnabled().then((on) => on === false));
