@@ -126,7 +126,10 @@ describe('texts handed over in English', () => {
   ];
 
   it.each(handed)('%j is found in the table', (text) => {
-    expect(keyOfEnglish(text)).not.toBeNull();
+    expect(
+      keyOfEnglish(text),
+      'a text for the user needs its entry in src/i18n/texts_en.ts and texts_uk.ts',
+    ).not.toBeNull();
     expect(textsFor('en').fromEnglish(text)).toBe(text);
   });
 

@@ -56,6 +56,7 @@ export const en = {
   noAnswer: 'No answer from the indicator',
   noFirmware: 'No firmware image in this build',
   badFirmware: 'Firmware image is not valid',
+  firmwareNotStarted: 'The indicator did not start the update',
   // A failed connect, in the words of the Bluetooth client; a browser's own words pass as they are.
   portNotInReach: 'The Bluetooth device of this port is not in reach',
   noGrantedPort: 'No granted serial port {address}',

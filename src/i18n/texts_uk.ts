@@ -51,6 +51,7 @@ export const uk: TextTable = {
   noAnswer: 'Індикатор не відповідає',
   noFirmware: 'У цій збірці немає образу прошивки',
   badFirmware: 'Образ прошивки пошкоджений',
+  firmwareNotStarted: 'Індикатор не розпочав оновлення',
   portNotInReach: 'Пристрій Bluetooth цього порту поза досяжністю',
   noGrantedPort: 'Немає дозволу на послідовний порт {address}',
   portWithoutStreams: 'Послідовний порт відкрився без потоків даних',
