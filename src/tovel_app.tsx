@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { AppColors, argbToCss } from './app_colors';
 import { columnWidth, useScreenSize } from './pages/screen_size';
-import { SplashScreen } from './pages/splash_screen';
+import { firstFrame, SplashScreen } from './pages/splash_screen';
 import { ColumnWidthContext } from './widgets/column_width';
 
 export const appTitle = 'tovel';
@@ -67,6 +67,8 @@ export function TovelApp({ mainPage }: { mainPage: ReactNode }) {
       typeof page?.animate === 'function'
         ? page.animate([{ opacity: 0 }, { opacity: 1 }], { duration: pageFade, easing: 'linear' })
         : null;
+    // As on the splash: the first frame shows the page as it stands a refresh in, not at opacity 0.
+    if (animation) animation.currentTime = firstFrame;
     const done = setTimeout(() => setStage('main'), pageFade);
     return () => {
       clearTimeout(done);

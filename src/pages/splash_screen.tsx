@@ -75,7 +75,8 @@ export function splashKeyframes(box: SplashBox, aspect: number): Keyframe[] {
   return frames;
 }
 
-const firstFrame = 1000 / 60;
+/** One refresh: a page's first frame is drawn this long after its start. */
+export const firstFrame = 1000 / 60;
 
 const finalHeight = `${splashProgress(growTime) * 100}%`;
 
