@@ -11,7 +11,7 @@ import { type BuiltApp, buildAndServe } from './browser_rig';
 import { recordFigure, resultsFile } from './report';
 
 /** Lighthouse's own scores move by a few points between runs; the median of these many is kept. */
-const runs = 3;
+const runs = 5;
 
 const chromeFlags = [
   '--headless',
