@@ -41,6 +41,8 @@ export const AppColors = {
   blueGrey800: 0xff37474f,
   /** The message bar behind light text. */
   barDark: 0xff121212,
+  /** The mark of edits the indicator has not confirmed. */
+  unsavedMark: 0xffffa000,
 } as const;
 
 /** White and black in CSS form, for the many texts, icons and fills drawn in them. */

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppColors, argbToHex } from './app_colors';
 import { chooseClient } from './choose_client';
+import { LinkLog } from './pages/link/link_log';
 import { ScreenHost, TovelMainPage } from './pages/main_page';
 import { firmwarePath, MissingResourceError, type ResourceReader } from './pages/main_page_host';
 import { TovelMainPageState } from './pages/main_page_state';
@@ -90,6 +91,8 @@ const { client, demo, notice } = chooseClient({
   webSerial: createWebSerialClient(),
 });
 const host = new ScreenHost(client, notice);
+// In memory only: the log leaves the phone when the user downloads or shares it.
+const linkLog = new LinkLog();
 // Made once for the life of the app, outside React, so StrictMode's doubled renders and effects
 // (kept on in development) never make a second state; the page starts it, once, when first shown.
 const state = new TovelMainPageState({ bluetooth: client, host, resources: createResourceReader(demo) });
@@ -100,7 +103,7 @@ if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && demo)
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <TovelApp mainPage={<TovelMainPage state={state} host={host} />} />
+    <TovelApp mainPage={<TovelMainPage state={state} host={host} linkLog={linkLog} />} />
     <UpdatePrompt />
   </StrictMode>,
 );

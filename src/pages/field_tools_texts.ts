@@ -64,17 +64,17 @@ export const FieldToolsTexts = {
   settingsLoaded: 'Settings loaded: press Save to write them to the indicator',
   logSaved: (fileName: string) => `Link log saved to ${fileName}`,
   logEmpty: 'The link log is empty',
-  fileRefused: (fileName: string, reason: string) => `${fileName} not loaded: ${reason}`,
+  fileRefusedTitle: 'Settings not loaded',
+  fileRefused: (fileName: string, reason: string) => `${fileName}: ${reason}`,
   fileUnreadable: 'The file could not be read',
   /** The mark's accessible name on a tab and on Save. */
   unsavedMark: 'unsaved changes',
   /** The question before a Read, a new link or leaving the page throws unsaved edits away. */
   unsavedQuestion: {
-    read: 'Read the indicator and drop the unsaved changes?',
-    link: 'Start a new link with unsaved changes on the cards?',
+    read: 'The cards hold unsaved changes. Read the indicator and replace them?',
+    link: 'The cards hold unsaved changes. Start a new link anyway?',
     readYes: 'Read',
     linkYes: 'Continue',
-    no: 'Cancel',
   },
   logCommands: {
     1: 'firmware start',

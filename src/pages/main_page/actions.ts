@@ -12,7 +12,7 @@ export interface MainPageActions {
 
 /** `closeMenu` is called when the firmware action finds no link, so the message bar is seen. */
 export function mainPageActions(state: TovelMainPageState, ask: Ask, closeMenu: () => void): MainPageActions {
-  const exchange = (run: () => void) => {
+  const exchange = (run: () => unknown) => {
     if (!state._checkBluetoothConnection()) return;
     if (state._busy) {
       state._message(Messages.busy, AppColors.warning);
@@ -26,12 +26,17 @@ export function mainPageActions(state: TovelMainPageState, ask: Ask, closeMenu: 
       if (state._checkBluetoothConnection()) {
         if (!(await ask('disconnect', state._device?.name ?? ''))) return;
       }
+      if (state._unsavedEdits.any && !(await ask('unsavedLink'))) return;
       state._connection?.finish().catch(() => undefined);
       state._message(Messages.newDiscovery);
       void state._startBluetoothSession();
     },
 
-    read: () => exchange(() => state._getIndicatorSensorsData()),
+    read: () =>
+      exchange(async () => {
+        if (state._unsavedEdits.any && !(await ask('unsavedRead'))) return;
+        state._getIndicatorSensorsData();
+      }),
 
     save: () => exchange(() => void state._sendSensorDataToIndicator()),
 

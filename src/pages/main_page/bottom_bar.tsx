@@ -8,6 +8,7 @@ import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { IndicatorLabel } from './indicator_label';
 import { main, white } from './page_colors';
+import { UnsavedMark } from './unsaved_mark';
 
 const fabSx = {
   borderRadius: cornerRadius,
@@ -63,6 +64,7 @@ export function BottomBar({
       <Fab variant="extended" data-tag="save" onClick={onSave} sx={fabSx}>
         <SaveIcon aria-hidden sx={{ fontSize: 30 }} />
         {t('save')}
+        <UnsavedMark marks={state._unsavedEdits.marks} testId="unsaved-mark-save" />
       </Fab>
     </Box>
   );

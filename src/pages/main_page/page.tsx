@@ -1,14 +1,17 @@
 // The main page screen: title bar, slot tabs, slot pages, bottom bar, side menu and its dialogs, all
 // drawn from the one main page state.
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SensorBlocView } from '../../widgets/sensor_bloc_view';
+import { LinkLog } from '../link/link_log';
 import { Messages, type TovelMainPageState } from '../main_page_state';
 import { MessageBar } from '../message_bar';
 import { layoutHeight, useScreenSize } from '../screen_size';
 import { SelectionDialog } from '../selection_dialog';
 import { mainPageActions } from './actions';
 import { BottomBar } from './bottom_bar';
+import { fieldTools } from './field_tools';
+import { FileRefusedDialog } from './file_refused_dialog';
 import { LazyFirmwareProgress, LazyHelpSheet, LazyQuestionDialog, LazySideMenu, useIdle } from './lazy_parts';
 import { white } from './page_colors';
 import type { ScreenHost } from './screen_host';
@@ -19,7 +22,16 @@ import { useQuestion } from './use_question';
 import { useValue } from './use_value';
 import { makerWebsite } from './website';
 
-export function TovelMainPage({ state, host }: { state: TovelMainPageState; host: ScreenHost }) {
+/** Without a `linkLog` of the state's link, "Download link log" finds an empty one. */
+export function TovelMainPage({
+  state,
+  host,
+  linkLog,
+}: {
+  state: TovelMainPageState;
+  host: ScreenHost;
+  linkLog?: LinkLog;
+}) {
   const screen = useScreenSize();
   // The state is made once outside React and its start runs once per object (it ignores a second
   // call), so StrictMode's doubled effects cannot start two sessions.
@@ -32,6 +44,17 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
   const { helpOpen, openHelp, closeHelp } = useHelpHistory();
   const { asking, ask, onAnswer } = useQuestion();
   const actions = useMemo(() => mainPageActions(state, ask, () => setMenuOpen(false)), [state, ask]);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const tools = useMemo(() => fieldTools(state, linkLog ?? new LinkLog(), setRefusal), [state, linkLog]);
+
+  // Leaving the page over unsaved edits asks first; the browser words the question itself.
+  useEffect(() => {
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (state._unsavedEdits.any) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [state]);
 
   const onHelp = () => {
     state._message(Messages.willBeImplemented);
@@ -121,9 +144,11 @@ export function TovelMainPage({ state, host }: { state: TovelMainPageState; host
         onUpdateFirmware={() => void actions.updateFirmware()}
         onHelp={onHelp}
         onWebsite={() => void onWebsite()}
+        tools={tools}
       />
 
       <LazyQuestionDialog idle={idle} asking={asking} onAnswer={onAnswer} />
+      <FileRefusedDialog reason={refusal} onClose={() => setRefusal(null)} />
       <SelectionDialog selection={host.selection} />
     </Box>
   );

@@ -10,6 +10,7 @@ import { useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
 import { textWith, useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
+import { FieldToolsTexts } from '../field_tools_texts';
 import { main } from './page_colors';
 import type { Asking } from './use_question';
 import { websiteHost } from './website';
@@ -29,7 +30,15 @@ export function QuestionDialog({
   const question = shown?.question;
   const texts = useTexts();
   const { t } = texts;
-  const yes = question === 'website' ? t('open') : t('ok');
+  const unsaved = FieldToolsTexts.unsavedQuestion;
+  const yes =
+    question === 'website'
+      ? t('open')
+      : question === 'unsavedRead'
+        ? unsaved.readYes
+        : question === 'unsavedLink'
+          ? unsaved.linkYes
+          : t('ok');
   return (
     <Dialog
       open={asking !== null}
@@ -60,6 +69,8 @@ export function QuestionDialog({
           })}
         </DialogTitle>
       )}
+      {question === 'unsavedRead' && <DialogTitle id="question-title">{unsaved.read}</DialogTitle>}
+      {question === 'unsavedLink' && <DialogTitle id="question-title">{unsaved.link}</DialogTitle>}
       <DialogActions>
         {/* In the main colour: the theme's cyan is too pale for text on white. */}
         <Button onClick={() => onAnswer(false)} sx={{ color: main }}>

@@ -1,6 +1,10 @@
-// The side menu: settings, firmware update, help, the maker's website and the app's version.
+// The side menu: settings, firmware update, help, the maker's website, the field tools and the app's
+// version.
+import FileOpenIcon from '@mui/icons-material/FileOpen';
 import HelpIcon from '@mui/icons-material/Help';
 import LinkIcon from '@mui/icons-material/Link';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
@@ -13,7 +17,9 @@ import { cornerRadius } from '../../app_shape';
 import { LanguageChoice } from '../../i18n/language_choice';
 import { useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
+import { FieldToolsTexts } from '../field_tools_texts';
 import type { TovelMainPageState } from '../main_page_state';
+import type { FieldTools } from './field_tools';
 import { FirmwareProgressBar } from './firmware_progress';
 import { main, teal, white } from './page_colors';
 import { websiteHost } from './website';
@@ -44,6 +50,7 @@ export function SideMenu({
   onUpdateFirmware,
   onHelp,
   onWebsite,
+  tools,
 }: {
   state: TovelMainPageState;
   open: boolean;
@@ -52,9 +59,16 @@ export function SideMenu({
   onUpdateFirmware: () => void;
   onHelp: () => void;
   onWebsite: () => void;
+  tools: FieldTools;
 }) {
   useBackCloses(open, onClose);
   const { t } = useTexts();
+  // Each tool closes the menu first, so the message it shows is not hidden behind it. The file
+  // chooser is still opened inside the tap, which the browser requires.
+  const closing = (tool: () => void) => () => {
+    onClose();
+    tool();
+  };
   return (
     <SwipeableDrawer
       anchor="right"
@@ -97,6 +111,21 @@ export function SideMenu({
           onTap={onWebsite}
         />
         <LanguageChoice />
+        <MenuItemCard
+          icon={<SaveAltIcon aria-hidden sx={menuIconSx} />}
+          title={FieldToolsTexts.saveToFile}
+          onTap={closing(tools.saveToFile)}
+        />
+        <MenuItemCard
+          icon={<FileOpenIcon aria-hidden sx={menuIconSx} />}
+          title={FieldToolsTexts.loadFromFile}
+          onTap={closing(tools.loadFromFile)}
+        />
+        <MenuItemCard
+          icon={<ReceiptLongIcon aria-hidden sx={menuIconSx} />}
+          title={FieldToolsTexts.downloadLog}
+          onTap={closing(tools.downloadLog)}
+        />
         <Box
           sx={{
             mt: 2,

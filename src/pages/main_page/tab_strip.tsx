@@ -11,6 +11,7 @@ import { textsFor } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { light, main, teal, white } from './page_colors';
+import { UnsavedMark } from './unsaved_mark';
 
 /** Why a tap on another tab is refused while a slot is in mode "change". */
 export function lockedTabText(lockedSlot: number): string {
@@ -60,7 +61,17 @@ export function TabStrip({
             id={`slot-tab-${slot}`}
             aria-controls={`slot-page-${slot}`}
             data-testid={`slot-tab-${slot}`}
-            label={t('slotTab', { n: slot + 1 })}
+            label={
+              <>
+                {t('slotTab', { n: slot + 1 })}
+                {/* Unlike the icons, the marks follow every edit at once. */}
+                <UnsavedMark
+                  marks={state._unsavedEdits.marks}
+                  slot={slot}
+                  testId={`unsaved-mark-tab-${slot}`}
+                />
+              </>
+            }
             icon={
               <SensorsIcon
                 aria-hidden

@@ -1,8 +1,9 @@
 import { useCallback, useState } from 'react';
 
-export type Question = 'disconnect' | 'firmware' | 'website';
+/** `unsavedRead` and `unsavedLink` come before a Read or a new link would pass over unsaved edits. */
+export type Question = 'disconnect' | 'firmware' | 'website' | 'unsavedRead' | 'unsavedLink';
 
-/** Asks one question and resolves with the answer: true for "OK" or "Open". */
+/** Asks one question and resolves with the answer: true for "OK", "Open" or the unsaved questions' yes. */
 export type Ask = (question: Question, deviceName?: string) => Promise<boolean>;
 
 export interface Asking {
