@@ -72,8 +72,8 @@ const cardsText = (page: Page) =>
     ),
   );
 
-async function openLinked() {
-  const app = await openApp();
+async function openLinked(initScripts: string[] = []) {
+  const app = await openApp('', { initScripts });
   await connectToDemo(app.page);
   await read(app.page);
   return app;
@@ -312,7 +312,11 @@ const sum = (bytes: number[]) => bytes.reduce((a, b) => a + b, 0) & 0xff;
 
 describe('the link log', () => {
   it('holds a line for each frame of a Read and a Save: time, direction, hex and command', async () => {
-    const { page, errors } = await openLinked();
+    // A browser that can share files, as on a phone: the log is downloaded and offered to share.
+    const { page, errors } = await openLinked([
+      `navigator.canShare = (data) => Array.isArray(data?.files) && data.files.every((f) => f.type === 'text/plain');
+       navigator.share = async (data) => { window.__shared = data.files.map((f) => f.name); };`,
+    ]);
     const read = await memory(page);
     await page.getByTestId('slot-page-0').getByRole('button', { name: '120s' }).click();
     await save(page);
@@ -320,6 +324,9 @@ describe('the link log', () => {
 
     const log = await downloaded(page, 'Download link log');
     expect(log.name).toBe(`tov_0131-link-log-${today()}.txt`);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared?: string[] }).__shared))
+      .toEqual([log.name]);
     const lines = log.text.trimEnd().split('\n');
     const fields = lines.map((line) => line.split('\t'));
     expect(
