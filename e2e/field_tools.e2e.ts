@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fakeSerialInitScript } from '../src/platform/web_serial/fake_serial';
+import { fakeSerialInitScript } from '../src/platform/testing/fake_serial';
 import { closeBrowser, connectToDemo, messageBar, openApp, shot } from './harness';
 import { setKnobs } from './link_watch';
 

@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
+import { useBackCloses } from '../../widgets/back_closes';
 import { FieldToolsTexts } from '../field_tools_texts';
 import { main } from './page_colors';
 
@@ -13,6 +14,7 @@ export function FileRefusedDialog({ reason, onClose }: { reason: string | null; 
   // Kept while the dialog fades out, so its text does not vanish before it does.
   const last = useRef<string | null>(null);
   if (reason !== null) last.current = reason;
+  useBackCloses(reason !== null, onClose);
   return (
     <Dialog
       open={reason !== null}
