@@ -95,7 +95,12 @@ const host = new ScreenHost(client, notice);
 const linkLog = new LinkLog();
 // Made once for the life of the app, outside React, so StrictMode's doubled renders and effects
 // (kept on in development) never make a second state; the page starts it, once, when first shown.
-const state = new TovelMainPageState({ bluetooth: client, host, resources: createResourceReader(demo) });
+const state = new TovelMainPageState({
+  bluetooth: client,
+  host,
+  resources: createResourceReader(demo),
+  trace: linkLog,
+});
 forwardLifecycle(state);
 
 if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && demo)

@@ -41,6 +41,7 @@ import {
   type ResourceReader,
 } from './main_page_host';
 import { TabController } from './tab_controller';
+import { UnsavedEdits } from './unsaved_tracker';
 
 export const Messages = {
   noConnection: 'No connection',
@@ -82,6 +83,8 @@ export class TovelMainPageState {
   /** Made with the state, so the screen can draw the tab strip before the start runs. */
   readonly _tabController = new TabController(3);
   readonly _sensorsBuilder: SensorBlocBuilder[];
+  /** Which slots differ from what the indicator last confirmed; a Read and a confirmed Save set it. */
+  readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
   _packetStart = 0;
   _rxLength = 0;
@@ -138,6 +141,8 @@ export class TovelMainPageState {
     this._encoder = new SensorEncoder();
     this._bluetooth = bluetooth;
     this._sensorsBuilder = this._sensorBlocs.map((bloc) => new SensorBlocBuilder(bloc));
+    this._unsavedEdits = new UnsavedEdits(() => this._sensorBlocs.map((bloc) => bloc.sensorData));
+    for (const builder of this._sensorsBuilder) builder.subscribe(() => this._unsavedEdits.refresh());
     this._link = new LinkExchange({
       write: (frame) => this._write(frame),
       chunksReceived: () => this._chunksReceived,
@@ -484,6 +489,7 @@ export class TovelMainPageState {
         if (!answered) return;
         this._busy = false;
         this._message(Messages.saveDone);
+        this._unsavedEdits.saveConfirmed();
         if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
       case Command.startFirmware:
@@ -519,6 +525,7 @@ export class TovelMainPageState {
   _code23Callback(frame: number[]): void {
     const records = this._decoder.decode23(frame);
     if (!records) return;
+    this._unsavedEdits.confirmRead(records);
     this._message(Messages.readDone);
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
@@ -604,6 +611,7 @@ export class TovelMainPageState {
     // The link may have been lost, or a new session begun, while the output drained.
     if (connection !== this._connection || this._link.phase.name === 'down') return;
     const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
+    this._unsavedEdits.saveSent(records);
     this._send(this._encoder.encodeSensorsToPacket(records), Timeouts.save);
   }
 
