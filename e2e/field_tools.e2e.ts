@@ -38,13 +38,13 @@ async function loadFile(page: Page, name: string, text: string) {
 }
 
 async function read(page: Page) {
-  await page.getByRole('button', { name: 'Read' }).click();
+  await page.getByRole('button', { name: 'Read', exact: true }).click();
   await messageBar(page, 'Read data from the indicator').waitFor();
   await page.getByTestId('sensor-card-0').waitFor();
 }
 
 async function save(page: Page) {
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await messageBar(page, 'Successfully saved data').waitFor();
 }
 
@@ -141,7 +141,7 @@ describe('settings to a file and back', () => {
       .getByTestId('indicator-battery')
       .filter({ hasText: /^\d+%$/ })
       .waitFor();
-    await page.getByRole('button', { name: 'Read' }).click();
+    await page.getByRole('button', { name: 'Read', exact: true }).click();
     await messageBar(page, 'Read data from the indicator').waitFor();
     // That indicator's one sensor sits in slot 1, in mode "change"; a port has no name to file under.
     await roundTrip(
@@ -230,13 +230,13 @@ describe('unsaved edits', () => {
     await expect(page.getByRole('tab', { name: 'Sensor 1' }).getAttribute('aria-description')).resolves.toBe(
       'unsaved changes',
     );
-    await expect(page.getByRole('button', { name: 'Save' }).getAttribute('aria-description')).resolves.toBe(
-      'unsaved changes',
-    );
+    await expect(
+      page.getByRole('button', { name: 'Save', exact: true }).getAttribute('aria-description'),
+    ).resolves.toBe('unsaved changes');
     await shot(page, 'field_tools_unsaved_marks');
 
     await setKnobs(page, { silent: true });
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await messageBar(page, 'No answer from the indicator').waitFor();
     expect(await marks(page)).toEqual([true, false, false, true]);
 
@@ -258,7 +258,7 @@ describe('unsaved edits', () => {
     const readQuestion = page.getByRole('dialog', {
       name: 'The cards hold unsaved changes. Read the indicator and replace them?',
     });
-    await page.getByRole('button', { name: 'Read' }).click();
+    await page.getByRole('button', { name: 'Read', exact: true }).click();
     await readQuestion.waitFor();
     await shot(page, 'field_tools_read_question');
     await readQuestion.getByRole('button', { name: 'Cancel' }).click();
@@ -286,8 +286,8 @@ describe('unsaved edits', () => {
     await expect.poll(() => leaving).toBe('beforeunload');
     expect(page.isClosed()).toBe(false);
 
-    await page.getByRole('button', { name: 'Read' }).click();
-    await readQuestion.getByRole('button', { name: 'Read' }).click();
+    await page.getByRole('button', { name: 'Read', exact: true }).click();
+    await readQuestion.getByRole('button', { name: 'Read', exact: true }).click();
     await messageBar(page, 'Read data from the indicator').waitFor();
     await expect.poll(() => marks(page)).toEqual([false, false, false, false]);
     expect(errors).toEqual([]);

@@ -60,7 +60,7 @@ describe('side menu, help and website', () => {
     await expect(menu(page).textContent()).resolves.toContain('Tovel by velnor\nversion 1.0.2');
     await shot(page, 'side_menu');
 
-    await menu(page).getByRole('button', { name: 'Settings' }).click();
+    await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
     // Still open once any closing of the menu would have run its course.
     expect(await atRest(page, () => menu(page).isVisible())).toBe(true);
 
