@@ -50,12 +50,14 @@ it('picks a paired port in the browser picker, then reads and saves through it',
     peerAddress,
   );
   expect(modeByte! & 0x7f).toBe(1);
-  const written = await page.evaluate(
-    () =>
-      (globalThis as unknown as { __fakeSerial: { pickResult: { written: Uint8Array[] } } }).__fakeSerial
-        .pickResult.written.length,
+  // The Read and the Save themselves went out through the port, not only the probes and polls.
+  const commands = await page.evaluate(() =>
+    (
+      globalThis as unknown as { __fakeSerial: { pickResult: { written: Uint8Array[] } } }
+    ).__fakeSerial.pickResult.written.map((w) => [w[3], w.length]),
   );
-  expect(written).toBeGreaterThan(2);
+  expect(commands).toContainEqual([0x23, 7]);
+  expect(commands).toContainEqual([0x22, 58]);
   expect(errors).toEqual([]);
 });
 

@@ -1,6 +1,5 @@
 // The main page state against the demo indicator, end to end, with fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SensorEncoder } from '../data_and_models/encoder';
 import type { BluetoothDevice } from '../platform/bluetooth_serial';
 import {
   DemoBluetoothClient,
@@ -10,7 +9,8 @@ import {
 } from '../platform/demo/demo_client';
 import { firmwarePath, type ResourceReader } from './main_page_host';
 import { Messages, TovelMainPageState } from './main_page_state';
-import { RecordingHost } from './testing/recording_client';
+import { threeSlotsBlock, threeSlotsSaveFrame } from './testing/frames';
+import { fromHex, RecordingHost, toHex } from './testing/recording_client';
 
 const indicatorName = 'tov_0131';
 
@@ -62,25 +62,22 @@ describe('against the demo indicator', () => {
     await run(1000);
     expect(indicator.framesOf(0x20) - polls).toBe(4);
 
+    indicator.setSettingsBlock(Uint8Array.from(fromHex(threeSlotsBlock)));
     state._getIndicatorSensorsData();
     await run(100);
-    expect(host.texts()).toContain(Messages.readDone);
+    expect(host.texts()).toEqual([Messages.readDone]);
     const records = state._sensorBlocs.map((b) => b.sensorData);
-    const empty = records.findIndex((r) => r.isEmpty);
-    const configured = records.findIndex((r) => !r.isEmpty);
-    expect(empty).toBeGreaterThanOrEqual(0);
-    expect(configured).toBeGreaterThanOrEqual(0);
+    expect(records.map((r) => r.id)).toEqual([123, 999, 258]);
 
-    records[configured]!.sensitivity = 77;
-    records[configured]!.leds[1]!.not(4);
-    records[empty]!.maybeConnect(321);
-    state._sensorBlocs[empty]!.updateS.add(records[empty]!);
-    await run(0);
+    records[0]!.sensitivity = 77;
+    records[1]!.sensitivity = 5;
     await state._sendSensorDataToIndicator();
     await run(100);
-    expect(host.texts()).toContain(Messages.saveDone);
-    const encoded = new SensorEncoder().encodeSensorsToPacket(state._sensorBlocs.map((b) => b.sensorData));
-    expect(Array.from(indicator.settingsBlock)).toEqual(encoded.slice(6, 57));
+    expect(host.texts()).toEqual([Messages.readDone, Messages.saveDone]);
+    // The sensitivities 32 00 64 become 4D 05 64; the checksum AE grows by 0x1B + 0x05 to CE.
+    const saved = threeSlotsSaveFrame.replace('32 00 64', '4D 05 64').replace(/AE$/, 'CE');
+    expect(toHex(indicator.lastSaveFrame!)).toBe(saved);
+    expect(toHex(indicator.settingsBlock)).toBe(threeSlotsBlock.replace('32 00 64', '4D 05 64'));
 
     await state._sendFirmaware();
     await run(5000);
@@ -115,34 +112,42 @@ describe('against the demo indicator', () => {
     ['glued answers', { glue: true }],
     ['junk bytes', { junk: 3 }],
     ['everything at once', { drop: 0.2, corrupt: 0.05, chunk: 2, junk: 2, seed: 3 }],
-  ])('keeps working with %s, and never calls an unconfirmed save saved', async (_name, knobs) => {
-    const { host, state, indicator, client } = await demoRig();
-    client.setKnobs(knobs);
-    let saves = 0;
-    for (let round = 0; round < 10; round++) {
-      await run(600);
-      state._retryCount = 0;
-      if (state._busy) continue;
-      if (round % 2) state._getIndicatorSensorsData();
-      else {
-        saves++;
-        await state._sendSensorDataToIndicator();
+  ])(
+    'keeps working with %s: every Read and Save ends in its own words, no unconfirmed save is called saved',
+    async (_name, knobs) => {
+      const { host, state, indicator, client } = await demoRig();
+      client.setKnobs(knobs);
+      const outcomes: string[] = [];
+      for (let round = 0; round < 10; round++) {
+        await run(600);
+        expect(state._busy).toBe(false);
+        const from = host.messages.length;
+        const read = round % 2 === 1;
+        if (read) state._getIndicatorSensorsData();
+        else await state._sendSensorDataToIndicator();
+        await run(900);
+        const ends: string[] = [read ? Messages.readDone : Messages.saveDone, Messages.noAnswer];
+        const outcome = host
+          .texts()
+          .slice(from)
+          .find((t) => ends.includes(t));
+        expect(outcome, `round ${round}`).toBeDefined();
+        outcomes.push(outcome!);
       }
-      await run(900);
-    }
-    const saved = host.texts().filter((t) => t === Messages.saveDone).length;
-    expect(saved).toBeLessThanOrEqual(indicator.framesOf(0x22));
-    expect(saved).toBeLessThanOrEqual(saves);
-    // Cleared of faults, the same state reads again.
-    client.setKnobs({ drop: 0, corrupt: 0, chunk: 0, glue: false, junk: 0 });
-    await run(1000);
-    host.messages.length = 0;
-    state._retryCount = 0;
-    if (!state._checkBluetoothConnection()) return;
-    state._getIndicatorSensorsData();
-    await run(1000);
-    expect(host.texts()).toContain(Messages.readDone);
-  });
+      const saved = outcomes.filter((t) => t === Messages.saveDone).length;
+      expect(saved).toBeLessThanOrEqual(indicator.framesOf(0x22));
+      expect(host.texts().filter((t) => t === Messages.saveDone)).toHaveLength(saved);
+      expect(outcomes).toContain(Messages.readDone);
+      // Cleared of faults, the same state reads again.
+      client.setKnobs({ drop: 0, corrupt: 0, chunk: 0, glue: false, junk: 0 });
+      await run(1000);
+      host.messages.length = 0;
+      expect(state._checkBluetoothConnection()).toBe(true);
+      state._getIndicatorSensorsData();
+      await run(1000);
+      expect(host.texts()).toContain(Messages.readDone);
+    },
+  );
 
   it('reports a link lost in the middle of a Read as "No connection" at the next action', async () => {
     const { host, state, client } = await demoRig();

@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
-import { SensorEncoder } from '../data_and_models/encoder';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
 import { longestLengthByte } from './link/frame_cutter';
 import type { LinkTraceEvent } from './link/link_trace';
@@ -15,6 +14,8 @@ import {
   READ,
   saveAnswer,
   settingsAnswer,
+  threeSlotsSaveFrame,
+  threeSlotsSettingsAnswer,
 } from './testing/frames';
 import { anything, chunked } from './testing/link_arbitraries';
 import { fromHex, MemoryResources, RecordingClient, RecordingHost, toHex } from './testing/recording_client';
@@ -368,6 +369,7 @@ describe('polling', () => {
     rig.state._send(fromHex(LINK_CHECK));
     expect(writesSince(rig, t0)).toEqual([]);
     expect(rig.state._statusIcon.value.kind).toBe('connected');
+    expect(rig.host.messages).toEqual([noAnswerAt(t0.t0)]);
     expect(rig.state._retryCount).toBe(0);
     await vi.advanceTimersByTimeAsync(250);
     expect(writesSince(rig, t0)).toEqual([[250, LINK_CHECK]]);
@@ -507,21 +509,20 @@ describe('Read and Save', () => {
     expect(rig.host.texts()).toEqual([Messages.noAnswer]);
   });
 
-  it('saves exactly the encoded records, holds the link until the answer, and confirms', async () => {
+  it('saves what the cards hold, each slot in its place, holds the link until the answer, and confirms', async () => {
     const rig = await polling();
-    const record = rig.state._sensorBlocs[1]!.sensorData;
-    record.maybeConnect(42);
-    rig.state._sensorBlocs[1]!.updateS.add(record);
-    await flush();
+    rig.state._getIndicatorSensorsData();
+    await receive(rig, threeSlotsSettingsAnswer);
+    expect(rig.state._sensorBlocs.map((b) => b.sensorData.id)).toEqual([123, 999, 258]);
+    rig.state._sensorBlocs[2]!.sensorData.sensitivity = 77;
     const t0 = mark(rig);
     await rig.state._sendSensorDataToIndicator();
     expect(rig.state._busy).toBe(true);
-    const expected = new SensorEncoder().encodeSensorsToPacket(
-      rig.state._sensorBlocs.map((b) => b.sensorData),
-    );
-    expect(writesSince(rig, t0)).toEqual([[0, toHex(expected)]]);
+    // Slot 2's sensitivity byte 64 becomes 4D, and the checksum AE drops by 0x17 to 97.
+    const expected = threeSlotsSaveFrame.replace('00 64 02 03 01', '00 4D 02 03 01').replace(/AE$/, '97');
+    expect(writesSince(rig, t0)).toEqual([[0, expected]]);
     await receive(rig, saveAnswer);
-    expect(rig.host.texts()).toEqual([Messages.saveDone]);
+    expect(rig.host.texts()).toEqual([Messages.readDone, Messages.saveDone]);
     expect(rig.state._busy).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
     expect(writesSince(rig, t0).at(-1)).toEqual([250, LINK_CHECK]);

@@ -7,8 +7,14 @@ import { createFakeSerial } from './testing/fake_serial';
 import { WebSerialClient } from './web_serial/web_serial_client';
 
 describeClientContract('the demo and Web Serial clients combined', () => {
-  const client = new CombinedClient([new DemoBluetoothClient()]);
-  return { client, indicator: { name: 'tov_0131', address: '02:00:00:00:01:31' } };
+  const demo = new DemoBluetoothClient();
+  const client = new CombinedClient([demo]);
+  const address = '02:00:00:00:01:31';
+  return {
+    client,
+    indicator: { name: 'tov_0131', address },
+    framesReceived: () => demo.indicator(address)!.framesReceived,
+  };
 });
 
 beforeEach(() => {

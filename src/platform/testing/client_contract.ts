@@ -16,7 +16,7 @@ export interface ClientContractSubject {
   client: BluetoothSerialClient;
   indicator: BluetoothDevice;
   /** Frames the far end has taken so far; lets the suite see that `finish` sends what was queued. */
-  framesReceived?(): number;
+  framesReceived(): number;
   cleanup?(): void | Promise<void>;
 }
 
@@ -129,12 +129,12 @@ export function describeClientContract(
 
     it('sends what was queued before finish closes the link', async () => {
       const connection = await open();
-      const before = subject.framesReceived?.();
+      const before = subject.framesReceived();
       connection.output.add(toWire(linkCheckRequest));
       connection.output.add(toWire(linkCheckRequest));
       await drive(connection.finish());
       expect(connection.isConnected).toBe(false);
-      if (before !== undefined) expect(subject.framesReceived!()).toBe(before + 2);
+      expect(subject.framesReceived()).toBe(before + 2);
     });
 
     it('ends the input after close', async () => {
