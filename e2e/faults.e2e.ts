@@ -154,13 +154,14 @@ describe.concurrent('failures told', () => {
       const app = await open('', test);
       const { page } = app;
       await connect(page);
+      const from = (await told(page)).length;
       await start(page);
       await indicator.waitUntilUnlinked(page);
 
       expect(await tap(page, 'Read')).toBe(Messages.noConnection);
       await linkButton(page, 'not connected').waitFor();
       await page.getByTestId('firmware-progress').waitFor({ state: 'detached' });
-      expect(await told(page)).not.toContain(done);
+      expect((await told(page)).slice(from)).not.toContain(done);
       if (done === Messages.firmwareDone) {
         expect(
           await page.evaluate((a) => window.__tovel!.client.indicator(a)!.firmwareComplete, indicatorAddress),

@@ -222,9 +222,12 @@ export const linkButton = (page: Page, state: 'connected' | 'not connected' | 'n
 export const selectionDialog = (page: Page) =>
   page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
 
+/** Picks the demo indicator; the screen then reads it by itself, and that Read is let finish. */
 export async function connect(page: Page) {
+  const from = (await told(page)).length;
   await selectionDialog(page).getByRole('button', { name: 'tov_0131' }).click();
   await linkButton(page, 'connected').waitFor();
+  await nextOf(page, from, [Messages.readDone, ...failures]);
 }
 
 /** The link button: a connected link asks first, then a new session lists the indicators again. */

@@ -50,6 +50,7 @@ export const en = {
   firmwareDone: 'Successfully updated firmware',
   decodingError: 'Data decoding error',
   busy: 'Another Bluetooth process is on',
+  readFirst: 'Read the indicator before saving',
   newDiscovery: 'Start new discovery',
   startUpdating: 'Start updating',
   willBeImplemented: 'Will be implemented',

@@ -45,6 +45,7 @@ export const uk: TextTable = {
   firmwareDone: 'Прошивку успішно оновлено',
   decodingError: 'Помилка декодування даних',
   busy: 'Триває інший процес Bluetooth',
+  readFirst: 'Спершу зчитайте дані з індикатора',
   newDiscovery: 'Новий пошук пристроїв',
   startUpdating: 'Починаємо оновлення',
   willBeImplemented: 'Буде реалізовано згодом',

@@ -2,6 +2,8 @@ import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
 
 /** What the main page state needs from the screen; tests pass a recording fake. */
 export interface MainPageHost {
+  /** The screen reads the indicator by itself when a session's link first answers. */
+  readonly readsWhenLinked?: boolean;
   /** Shows a transient message bar for 1 s, queued behind any showing; white unless a colour is given. */
   message(text: string, color?: number): void;
   /**

@@ -749,3 +749,116 @@ describe('app lifecycle and adapter', () => {
     expect(rig.state._tabController.index.value).toBe(1);
   });
 });
+
+describe("the user's actions", () => {
+  /** A state whose host reads by itself once the link answers, as the screen's host does. */
+  async function screened(answer: (request: number[]) => number[] | null): Promise<Rig> {
+    const rig = await start(({ client, host }) => {
+      client.answer = answer;
+      host.readsWhenLinked = true;
+    });
+    await vi.advanceTimersByTimeAsync(300 + latency);
+    return rig;
+  }
+  const indicatorAnswers = (request: number[]) =>
+    request[3] === 0x23 ? settingsAnswer : request[3] === 0x22 ? saveAnswer : linkAnswer;
+
+  it('read the indicator by themselves when the first link-check answer of a session arrives', async () => {
+    const rig = await screened(indicatorAnswers);
+    expect(rig.client.last.hex()).toEqual([LINK_CHECK, READ]);
+    await vi.advanceTimersByTimeAsync(latency);
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+    expect(rig.state._sensorBlocs[0]!.sensorData.id).toBe(123);
+    // Only the first answer of a session: the poll's answers read nothing more.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.client.last.hex().filter((h) => h === READ)).toHaveLength(1);
+  });
+
+  it('refuse a Save in red until a Read of this session has succeeded, then save', async () => {
+    const rig = await screened(answersLinkChecks);
+    await vi.advanceTimersByTimeAsync(720);
+    expect(rig.host.texts()).toEqual([Messages.noAnswer]);
+    const t0 = mark(rig);
+    rig.state.save();
+    expect(rig.host.messages.at(-1)).toEqual({
+      at: t0.t0,
+      text: Messages.readFirst,
+      color: AppColors.warning,
+    });
+    expect(writesSince(rig, t0)).toEqual([]);
+
+    rig.client.last.answer = indicatorAnswers;
+    rig.state.read();
+    await vi.advanceTimersByTimeAsync(latency);
+    rig.state.save();
+    await vi.advanceTimersByTimeAsync(latency);
+    expect(rig.host.texts().slice(-2)).toEqual([Messages.readDone, Messages.saveDone]);
+
+    // A new session must be read again before it may be saved.
+    await rig.state._startBluetoothSession();
+    rig.client.last.answer = answersLinkChecks;
+    await vi.advanceTimersByTimeAsync(300 + latency + 720);
+    rig.state.save();
+    expect(rig.host.texts().at(-1)).toBe(Messages.readFirst);
+  });
+
+  it.each<[string, (state: TovelMainPageState) => unknown]>([
+    ['Read', (state) => state.read()],
+    ['Save', (state) => state.save()],
+    [
+      'Update firmware',
+      (state) =>
+        state.updateFirmware(
+          () => Promise.resolve(true),
+          () => {},
+        ),
+    ],
+  ])('%s while an exchange holds the link says so in red and writes nothing', async (_name, act) => {
+    const rig = await polling();
+    rig.state._getIndicatorSensorsData();
+    const t0 = mark(rig);
+    await act(rig.state);
+    expect(rig.host.messages).toEqual([{ at: t0.t0, text: Messages.busy, color: AppColors.warning }]);
+    expect(writesSince(rig, t0)).toEqual([]);
+  });
+
+  it('Update firmware on a lost link says "No connection" and closes the menu, asking nothing', async () => {
+    const rig = await polling();
+    rig.client.last.lose();
+    await flush();
+    rig.host.messages.length = 0;
+    const closeMenu = vi.fn();
+    const confirm = vi.fn(() => Promise.resolve(true));
+    await rig.state.updateFirmware(confirm, closeMenu);
+    expect(closeMenu).toHaveBeenCalledOnce();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(rig.host.texts()).toEqual([Messages.noConnection]);
+  });
+
+  it('a new link closes the old one without a word of loss, and shows no old name, level or green icon', async () => {
+    const rig = await polling();
+    const old = rig.client.last;
+    let shown: unknown[] = [];
+    rig.host.choose = async () => {
+      shown = [
+        rig.state._statusIcon.value.kind,
+        rig.state._deviceName.value,
+        rig.state._indicatorBattery.value,
+      ];
+      return null;
+    };
+    await rig.state.newLink(() => Promise.resolve(true));
+    await flush();
+    expect(old.finished).toBe(1);
+    expect(shown).toEqual(['notConnected', null, -1]);
+    expect(rig.host.texts()).toEqual([Messages.newDiscovery, Messages.noConnection]);
+  });
+
+  it('a new link answered "Cancel" keeps the link as it was', async () => {
+    const rig = await polling();
+    await rig.state.newLink(() => Promise.resolve(false));
+    expect(rig.client.connections).toHaveLength(1);
+    expect(rig.client.last.isConnected).toBe(true);
+    expect(rig.host.messages).toEqual([]);
+  });
+});

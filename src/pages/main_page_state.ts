@@ -51,6 +51,7 @@ export const Messages = {
   firmwareDone: 'Successfully updated firmware',
   decodingError: 'Data decoding error',
   busy: 'Another Bluetooth process is on',
+  readFirst: 'Read the indicator before saving',
   newDiscovery: 'Start new discovery',
   startUpdating: 'Start updating',
   willBeImplemented: 'Will be implemented',
@@ -121,6 +122,8 @@ export class TovelMainPageState {
   /** Counts session starts: a start that a newer one overtook leaves everything to the newer one. */
   private _session = 0;
   private _chunksReceived = 0;
+  /** A Read of this session has succeeded, so the slots show what the indicator holds. */
+  private _readThisSession = false;
   /** "No answer from the indicator" has been told for the poll's present silence. */
   private _silenceTold = false;
   /**
@@ -292,6 +295,7 @@ export class TovelMainPageState {
     if (this._statusIcon.value.kind === 'connected') this._iconNotConnected();
     this._retryCount = 0;
     this._silenceTold = false;
+    this._readThisSession = false;
 
     let enabled = await this._bluetooth.isEnabled().catch(() => null);
     if (enabled === false && current()) {
@@ -477,11 +481,15 @@ export class TovelMainPageState {
     switch (frame[3]) {
       case Command.checkConnection:
         this._code20Callback([...frame]);
-        if (answered?.name === 'probing') this._getCurrentCheckData();
+        if (answered?.name === 'probing') {
+          this._getCurrentCheckData();
+          this._onSessionAnswered();
+        }
         break;
       case Command.readSettings:
         if (!answered) return;
         this._busy = false;
+        this._readThisSession = true;
         this._code23Callback([...frame]);
         if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
@@ -613,6 +621,83 @@ export class TovelMainPageState {
     const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
     this._unsavedEdits.saveSent(records);
     this._send(this._encoder.encodeSensorsToPacket(records), Timeouts.save);
+  }
+
+  // ---- The user's actions -----------------------------------------------------------------------
+  // What the screen's buttons do: each checks the link first and refuses, in words, while another
+  // exchange holds it. The screen calls only these, and touches none of the link's fields.
+
+  /** Read: the slots' settings from the indicator; over unsaved edits only once `confirm` says yes. */
+  async read(confirm: () => Promise<boolean> = () => Promise.resolve(true)): Promise<void> {
+    if (!this._mayExchange()) return;
+    if (this._unsavedEdits.any && !(await confirm())) return;
+    this._getIndicatorSensorsData();
+  }
+
+  /**
+   * Save: the slots as the cards hold them. Refused until a Read of this session has succeeded, so
+   * the empty slots shown before it can never overwrite what the indicator holds.
+   */
+  save(): void {
+    if (!this._mayExchange()) return;
+    if (!this._readThisSession) {
+      this._message(Messages.readFirst, AppColors.warning);
+      return;
+    }
+    void this._sendSensorDataToIndicator();
+  }
+
+  /**
+   * Update firmware, once `confirm` (the screen's question) says yes. With no link, `closeMenu` lets
+   * the screen close its menu so the message is seen.
+   */
+  async updateFirmware(confirm: () => Promise<boolean>, closeMenu: () => void): Promise<void> {
+    if (!this._checkBluetoothConnection()) {
+      closeMenu();
+      return;
+    }
+    if (!this._mayExchange()) return;
+    if (!(await confirm())) return;
+    // A link lost while the question was open has been reported already; there is nothing to update.
+    if (this._link.phase.name === 'down') return;
+    this._message(Messages.startUpdating);
+    void this._sendFirmaware();
+  }
+
+  /**
+   * The link button: on an open link, `confirmDisconnect` asks first; then the link is closed, by
+   * the app and so without a word of loss, and a new session lists the indicators again.
+   */
+  async newLink(
+    confirmDisconnect: (deviceName: string) => Promise<boolean>,
+    confirmOverUnsaved: () => Promise<boolean> = () => Promise.resolve(true),
+  ): Promise<void> {
+    if (this._checkBluetoothConnection()) {
+      if (!(await confirmDisconnect(this._device?.name ?? ''))) return;
+    }
+    if (this._unsavedEdits.any && !(await confirmOverUnsaved())) return;
+    // The session start closes the old connection at once (letting queued output go first).
+    this._link.down();
+    this._message(Messages.newDiscovery);
+    void this._startBluetoothSession();
+  }
+
+  private _mayExchange(): boolean {
+    if (!this._checkBluetoothConnection()) return false;
+    if (this._busy) {
+      this._message(Messages.busy, AppColors.warning);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * The first link-check answer of a session: the screen reads as if the user had tapped Read, so
+   * the cards show what the indicator holds. Nothing is said when something already holds the link.
+   */
+  private _onSessionAnswered(): void {
+    // Edits made before the link answered are the user's to keep or drop: nothing reads over them unasked.
+    if (this._host.readsWhenLinked && !this._busy && !this._unsavedEdits.any) void this.read();
   }
 
   // ---- Firmware update --------------------------------------------------------------------------

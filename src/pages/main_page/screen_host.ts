@@ -6,12 +6,15 @@ import { IndicatorSelection } from '../selection_dialog';
 
 /** What the screen does for the state: the message bar and the indicator selection. */
 export class ScreenHost implements MainPageHost {
+  /** The screen shows what the indicator holds as soon as it is linked. */
+  readonly readsWhenLinked = true;
   /** The ends of what the user asked for: Read, Save, a firmware update, or no answer to one. */
   readonly messages = new MessageQueue([
     Messages.readDone,
     Messages.saveDone,
     Messages.firmwareDone,
     Messages.noAnswer,
+    Messages.readFirst,
   ]);
   readonly selection: IndicatorSelection;
 

@@ -202,6 +202,8 @@ export interface Shown {
 
 export class RecordingHost implements MainPageHost {
   readonly messages: Shown[] = [];
+  /** As the screen's host when set: the state reads by itself once a session's link answers. */
+  readsWhenLinked = false;
   /** The device the next selection dialog answers with; a function sees the published lists. */
   choose: BluetoothDevice | null | ((lists: BluetoothDevice[][]) => Promise<BluetoothDevice | null>) =
     indicatorDevice;

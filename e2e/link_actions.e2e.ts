@@ -1,0 +1,88 @@
+// The screen's own actions on the link: it reads the indicator by itself once linked, refuses a Save
+// over slots it never read, and shows nothing of an old link while a new one is chosen.
+import { afterAll, expect, it } from 'vitest';
+import { AppColors } from '../src/app_colors';
+import { Messages } from '../src/pages/main_page_state';
+import { closeBrowser, shot } from './harness';
+import {
+  barColours,
+  computedRgb,
+  connect,
+  expectNoPageFaults,
+  nextOf,
+  open,
+  selectionDialog,
+  setKnobs,
+  tap,
+  tapBottomBar,
+  told,
+} from './link_watch';
+
+afterAll(closeBrowser);
+
+it('reads the indicator by itself once linked, and refuses a Save in red until a Read has succeeded', async () => {
+  const app = await open('');
+  const { page } = app;
+  // Every answer of the first session comes corrupted: the link answers, the settings never do.
+  await selectionDialog(page).waitFor();
+  await setKnobs(page, { corrupt: 1 });
+  await connect(page);
+  expect(await told(page)).toContain(Messages.noAnswer);
+  expect(await told(page)).not.toContain(Messages.readDone);
+  await setKnobs(page, { corrupt: 0 });
+
+  const from = (await told(page)).length;
+  await tapBottomBar(page, 'Save');
+  expect(await nextOf(page, from, [Messages.readFirst, Messages.saveDone])).toBe(Messages.readFirst);
+  expect(await barColours(page, Messages.readFirst)).toEqual(new Set([computedRgb(AppColors.warning)]));
+  expect(
+    await page.evaluate(() => window.__tovel!.client.indicator('02:00:00:00:01:31')!.framesOf(0x22)),
+  ).toBe(0);
+
+  expect(await tap(page, 'Read')).toBe(Messages.readDone);
+  expect(await tap(page, 'Save')).toBe(Messages.saveDone);
+
+  // A clean link: the cards show what the indicator holds without a tap.
+  await page.getByTestId('link-button').click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Disconnecte from' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  const before = (await told(page)).length;
+  await connect(page);
+  expect((await told(page)).slice(before)).toContain(Messages.readDone);
+  await expect
+    .poll(() => page.getByTestId('slot-page-0').getByTestId('id-badge-0').textContent())
+    .toContain('101');
+  await shot(page, 'read_by_itself');
+  await expectNoPageFaults(app);
+});
+
+it('shows no old name, level or green icon once the user disconnects', async () => {
+  const app = await open('');
+  const { page } = app;
+  await connect(page);
+  await page
+    .getByTestId('indicator-battery')
+    .filter({ hasText: /^\d+%$/ })
+    .waitFor();
+  await page.getByTestId('link-button').click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Disconnecte from' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await selectionDialog(page).waitFor();
+  expect(await page.getByTestId('indicator-label').textContent()).toBe('ind. #----\n--');
+  // The selection dialog hides the page from role queries, so the button is found by its test id.
+  const button = page.getByTestId('link-button');
+  await expect.poll(() => button.getAttribute('data-link')).toBe('notConnected');
+  expect(await button.locator('svg').evaluate((svg) => getComputedStyle(svg).color)).toBe(
+    computedRgb(AppColors.linkRed),
+  );
+  await shot(page, 'disconnected_choosing');
+  // Said: a new discovery; not said: a loss the user caused.
+  expect(await told(page)).not.toContain(Messages.noConnection);
+  await expectNoPageFaults(app);
+});
