@@ -67,6 +67,10 @@ it('a port lost mid-poll shows "No connection" and the red icon within a second'
     .getByTestId('indicator-battery')
     .filter({ hasText: /^\d+%$/ })
     .waitFor();
+  // The screen reads the indicator by itself once linked; its message has its second on the bar.
+  const readBar = messageBar(page, 'Read data from the indicator');
+  await readBar.waitFor();
+  await readBar.waitFor({ state: 'detached' });
   await page.evaluate(() =>
     (
       globalThis as unknown as { __fakeSerial: { pickResult: { disconnect(): void } } }
