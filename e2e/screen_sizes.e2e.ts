@@ -2,6 +2,7 @@
 // desktop window. Nothing may be cut off, and every control takes taps over a finger-sized area.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
 import { closeBrowser, connectToDemo, messageBar, openApp, settle, shot } from './harness';
 
 afterAll(closeBrowser);
@@ -129,7 +130,8 @@ describe.concurrent('the screens at every window size', () => {
       await shot(page, `${size.name}_${what}`);
       const cut = await clippedTexts(page);
       const small = await smallTargets(page);
-      if (cut.length + small.length > 0) problems[what] = [...cut, ...small];
+      const axe = await seriousViolations(page);
+      if (cut.length + small.length + axe.length > 0) problems[what] = [...cut, ...small, ...axe];
     };
 
     await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
@@ -145,10 +147,23 @@ describe.concurrent('the screens at every window size', () => {
     await check('mode_change');
     await page.getByTestId('slot-page-0').getByTestId('mode-chip-0-1').click();
 
+    // A refusal in the warning red, and the bar it stands on.
+    // Two taps in one turn of the page: the second finds the first still waiting for its answer.
+    await page.getByRole('button', { name: 'Read' }).evaluate((read: HTMLElement) => {
+      read.click();
+      read.click();
+    });
+    await messageBar(page, 'Another Bluetooth process is on').waitFor();
+    await check('warning_message');
+    await quietBar(page);
+
     await page.getByRole('tab', { name: 'Sensor 3' }).click();
     await page.getByTestId('slot-page-2').getByText('add sensor').waitFor();
     await quietBar(page);
     await check('empty_slot');
+    await page.getByTestId('main-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await check('empty_slot_scrolled');
+    await page.getByTestId('main-scroller').evaluate((el) => el.scrollTo(0, 0));
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     const menu = page.getByRole('navigation', { name: 'Menu' });

@@ -149,7 +149,11 @@ export function MessageBar({ queue }: { queue: MessageQueue }) {
               pointerEvents: 'auto',
               touchAction: 'none',
               borderRadius: cornerRadius,
-              border: 'none',
+              // A white bar over the white page is outlined in its text's colour.
+              border:
+                barBackground(shown.color) === AppColors.white
+                  ? `2px solid ${argbToCss(shown.color)}`
+                  : 'none',
               px: 2,
               py: 1.5,
               bgcolor: argbToCss(barBackground(shown.color)),
