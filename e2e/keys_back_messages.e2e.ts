@@ -66,7 +66,7 @@ async function linkedAndRead(page: Page) {
   await page.getByTestId('sensor-card-0').waitFor();
 }
 
-describe.concurrent('Escape and back', () => {
+describe('Escape and back', () => {
   it.each(layers)('close %s, and the next back stays in the app', async (_, show) => {
     const { page, errors } = await openApp();
     await linkedAndRead(page);

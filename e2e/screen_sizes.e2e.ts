@@ -122,7 +122,7 @@ async function readSettings(page: Page) {
 const quietBar = (page: Page) =>
   page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 15_000 });
 
-describe.concurrent('the screens at every window size', () => {
+describe('the screens at every window size', () => {
   it.each(sizes)('$name: nothing is cut off and every control is large enough to tap', async (size) => {
     const { page, errors } = await openApp('', { viewport: size });
     const problems: Record<string, string[]> = {};
