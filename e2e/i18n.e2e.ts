@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { keyOfEnglish, splitTemplate, tables } from '../src/i18n/lookup';
+import { FieldToolsTexts } from '../src/pages/field_tools_texts';
 import { closeBrowser, launchBrowser, messageBar, shot } from './harness';
 
 afterAll(closeBrowser);
@@ -31,7 +32,16 @@ async function openIn(locale: string) {
  * An English text of the tables that Ukrainian says otherwise. A template counts only where its
  * fixed words are long enough to tell ("{s}s" would match any word ending in s).
  */
+const fieldToolsEnglish = new Set<string>([
+  FieldToolsTexts.saveToFile,
+  FieldToolsTexts.loadFromFile,
+  FieldToolsTexts.downloadLog,
+  FieldToolsTexts.unsavedMark,
+  ...Object.values(FieldToolsTexts.unsavedQuestion),
+]);
+
 function untranslated(text: string): boolean {
+  if (fieldToolsEnglish.has(text)) return true;
   const found = keyOfEnglish(text);
   if (!found || tables.uk[found.key] === tables.en[found.key]) return false;
   const fixed = splitTemplate(tables.en[found.key])

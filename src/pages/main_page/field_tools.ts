@@ -10,7 +10,8 @@ import {
   settingsFileText,
 } from '../../data_and_models/settings_file';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
-import { FieldToolsTexts } from '../field_tools_texts';
+import { fieldToolsTextsIn } from '../../i18n/field_tools_uk';
+import { languageStore } from '../../i18n/language';
 import { type LinkLog, linkLogFileName } from '../link/link_log';
 import { Messages, type TovelMainPageState } from '../main_page_state';
 
@@ -62,6 +63,8 @@ export function fieldTools(
   now: () => Date = () => new Date(),
 ): FieldTools {
   const indicatorName = () => state._device?.name ?? null;
+  // Said in the language shown when they are said; the message bar passes them on as they are.
+  const texts = () => fieldToolsTextsIn(languageStore.language);
 
   const load = async (file: File) => {
     let reading: ReturnType<typeof readSettingsFile>;
@@ -71,12 +74,12 @@ export function fieldTools(
       try {
         reading = readSettingsFile(await file.text());
       } catch {
-        refuse(FieldToolsTexts.fileRefused(file.name, FieldToolsTexts.fileUnreadable));
+        refuse(texts().fileRefused(file.name, texts().fileUnreadable));
         return;
       }
     }
     if (!reading.ok) {
-      refuse(FieldToolsTexts.fileRefused(file.name, FieldToolsTexts.problem(reading.problem)));
+      refuse(texts().fileRefused(file.name, texts().problem(reading.problem)));
       return;
     }
     // A Read's answer on its way would overwrite the cards right after.
@@ -89,7 +92,7 @@ export function fieldTools(
     state._sensorBlocs.forEach((bloc, slot) => {
       bloc.updateS.add(records[slot]!);
     });
-    state._message(FieldToolsTexts.settingsLoaded);
+    state._message(texts().settingsLoaded);
   };
 
   return {
@@ -99,7 +102,7 @@ export function fieldTools(
       const name = settingsFileName(indicatorName(), at);
       const text = settingsFileText(records, SensorData.history, indicatorName(), at);
       deliverFile(new File([text], name, { type: 'application/json' }));
-      state._message(FieldToolsTexts.settingsSaved(name));
+      state._message(texts().settingsSaved(name));
     },
 
     loadFromFile() {
@@ -110,12 +113,12 @@ export function fieldTools(
 
     downloadLog() {
       if (linkLog.length === 0) {
-        state._message(FieldToolsTexts.logEmpty);
+        state._message(texts().logEmpty);
         return;
       }
       const name = linkLogFileName(indicatorName(), now());
       deliverFile(new File([linkLog.text()], name, { type: 'text/plain' }));
-      state._message(FieldToolsTexts.logSaved(name));
+      state._message(texts().logSaved(name));
     },
   };
 }

@@ -6,8 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
+import { useFieldToolsTexts, useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
-import { FieldToolsTexts } from '../field_tools_texts';
 import { main } from './page_colors';
 
 export function FileRefusedDialog({ reason, onClose }: { reason: string | null; onClose: () => void }) {
@@ -15,6 +15,8 @@ export function FileRefusedDialog({ reason, onClose }: { reason: string | null; 
   const last = useRef<string | null>(null);
   if (reason !== null) last.current = reason;
   useBackCloses(reason !== null, onClose);
+  const { fileRefusedTitle } = useFieldToolsTexts();
+  const { t } = useTexts();
   return (
     <Dialog
       open={reason !== null}
@@ -22,13 +24,13 @@ export function FileRefusedDialog({ reason, onClose }: { reason: string | null; 
       aria-labelledby="file-refused-title"
       aria-describedby="file-refused-text"
     >
-      <DialogTitle id="file-refused-title">{FieldToolsTexts.fileRefusedTitle}</DialogTitle>
+      <DialogTitle id="file-refused-title">{fileRefusedTitle}</DialogTitle>
       <DialogContent id="file-refused-text" sx={{ overflowWrap: 'anywhere' }}>
         {reason ?? last.current}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: main }}>
-          OK
+          {t('ok')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -8,9 +8,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
-import { textWith, useTexts } from '../../i18n/use_texts';
+import { textWith, useFieldToolsTexts, useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
-import { FieldToolsTexts } from '../field_tools_texts';
 import { main } from './page_colors';
 import type { Asking } from './use_question';
 import { websiteHost } from './website';
@@ -30,7 +29,7 @@ export function QuestionDialog({
   const question = shown?.question;
   const texts = useTexts();
   const { t } = texts;
-  const unsaved = FieldToolsTexts.unsavedQuestion;
+  const unsaved = useFieldToolsTexts().unsavedQuestion;
   const yes =
     question === 'website'
       ? t('open')

@@ -15,9 +15,8 @@ import type { ReactNode } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
 import { LanguageChoice } from '../../i18n/language_choice';
-import { useTexts } from '../../i18n/use_texts';
+import { useFieldToolsTexts, useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
-import { FieldToolsTexts } from '../field_tools_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import type { FieldTools } from './field_tools';
 import { FirmwareProgressBar } from './firmware_progress';
@@ -63,6 +62,7 @@ export function SideMenu({
 }) {
   useBackCloses(open, onClose);
   const { t } = useTexts();
+  const fieldTools = useFieldToolsTexts();
   // Each tool closes the menu first, so the message it shows is not hidden behind it. The file
   // chooser is still opened inside the tap, which the browser requires.
   const closing = (tool: () => void) => () => {
@@ -110,22 +110,22 @@ export function SideMenu({
           }
           onTap={onWebsite}
         />
-        <LanguageChoice />
         <MenuItemCard
           icon={<SaveAltIcon aria-hidden sx={menuIconSx} />}
-          title={FieldToolsTexts.saveToFile}
+          title={fieldTools.saveToFile}
           onTap={closing(tools.saveToFile)}
         />
         <MenuItemCard
           icon={<FileOpenIcon aria-hidden sx={menuIconSx} />}
-          title={FieldToolsTexts.loadFromFile}
+          title={fieldTools.loadFromFile}
           onTap={closing(tools.loadFromFile)}
         />
         <MenuItemCard
           icon={<ReceiptLongIcon aria-hidden sx={menuIconSx} />}
-          title={FieldToolsTexts.downloadLog}
+          title={fieldTools.downloadLog}
           onTap={closing(tools.downloadLog)}
         />
+        <LanguageChoice />
         <Box
           sx={{
             mt: 2,

@@ -5,8 +5,8 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
+import { useFieldToolsTexts } from '../../i18n/use_texts';
 import type { Observable } from '../../platform/observable';
-import { FieldToolsTexts } from '../field_tools_texts';
 import { useValue } from './use_value';
 
 const dotSize = 10;
@@ -24,12 +24,13 @@ export function UnsavedMark({
   const all = useValue(marks);
   const shown = slot === undefined ? all.some(Boolean) : all[slot] === true;
   const ref = useRef<HTMLSpanElement>(null);
+  const { unsavedMark } = useFieldToolsTexts();
   useLayoutEffect(() => {
     const control = ref.current?.closest('button, [role="tab"]');
     if (!control) return;
-    if (shown) control.setAttribute('aria-description', FieldToolsTexts.unsavedMark);
+    if (shown) control.setAttribute('aria-description', unsavedMark);
     else control.removeAttribute('aria-description');
-  }, [shown]);
+  }, [shown, unsavedMark]);
   return (
     <Box
       component="span"
