@@ -46,12 +46,17 @@ describe('two-tone fill', () => {
   );
 
   it('gives the first colour to the lower right, or to the upper left when reversed', () => {
-    const forward = twoToneFill(0xffff0000, 0xff0000ff);
-    const { deg, split } = parse(forward);
-    expect(gradientPosition(deg, 10, 10, 10, 10)).toBeLessThan(split);
-    expect(forward).toMatch(/^linear-gradient\([\d.]+deg, rgb\(255 0 0\) 0%/);
-    const reversed = parse(twoToneFill(0xffff0000, 0xff0000ff, { reversed: true }));
-    expect(gradientPosition(reversed.deg, 10, 10, 0, 0)).toBeLessThan(reversed.split);
+    /** The colour the gradient starts with, before its split. */
+    const startColour = (fill: string) => /^linear-gradient\([\d.]+deg, (rgba?\([^)]*\)) 0%/.exec(fill)![1]!;
+    for (const [reversed, corner] of [
+      [false, 10],
+      [true, 0],
+    ] as const) {
+      const fill = twoToneFill(0xffff0000, 0xff0000ff, { reversed });
+      const { deg, split } = parse(fill);
+      expect(gradientPosition(deg, 10, 10, corner, corner)).toBeLessThan(split);
+      expect(sameColour(startColour(fill), 0xffff0000)).toBe(true);
+    }
   });
 });
 
