@@ -177,7 +177,9 @@ const pageEncoding = (page: Page) =>
 const readCards = (page: Page): Promise<CardView[]> =>
   page.evaluate(() =>
     [0, 1, 2].map((slot): CardView => {
-      const root = document.querySelector(`[data-testid="slot-page-${slot}"]`)!;
+      const root = document.querySelector(`[data-testid="slot-page-${slot}"]`);
+      // A slot page not drawn yet shows nothing, as a card still on its way does.
+      if (!root) return 'placeholder';
       const get = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
       const pressed = (id: string) => get(id)?.getAttribute('aria-pressed') === 'true';
       const percent = (id: string) => Number.parseInt(get(id)?.textContent ?? '', 10);
