@@ -31,9 +31,9 @@ import { cutFrames } from './link/frame_cutter';
 import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from './link/link_exchange';
 import type { LinkTrace } from './link/link_trace';
 import {
-  deviceToken,
   type FirmwareProgress,
   firmwarePath,
+  indicatorNameMatch,
   type LifecycleState,
   type LinkIconState,
   type MainPageHost,
@@ -406,7 +406,7 @@ export class TovelMainPageState {
     const discovery = this._bluetooth.startDiscovery().listen(
       (device) => {
         if (!open || !device.name) return;
-        if (device.name.includes(deviceToken)) {
+        if (indicatorNameMatch(device.name) !== null) {
           candidates.push(device);
           publish();
         }
@@ -422,7 +422,8 @@ export class TovelMainPageState {
     // is a candidate, and the probing finds out whether an indicator answers on it.
     const anonymous = this._bluetooth.anonymousDevices === true;
     for (const device of bonded) {
-      if (device.name === null ? anonymous : device.name.includes(deviceToken)) candidates.push(device);
+      if (device.name === null ? anonymous : indicatorNameMatch(device.name) !== null)
+        candidates.push(device);
     }
     publish();
     let chosen: BluetoothDevice | null = null;
