@@ -87,8 +87,6 @@ export class TovelMainPageState {
   /** Which slots differ from what the indicator last confirmed; a Read and a confirmed Save set it. */
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
-  _packetStart = 0;
-  _rxLength = 0;
   _firmwareLineIndex = 0;
   _firmwareLastLine = 0;
   readonly _busyState = new Observable(false);
@@ -453,9 +451,7 @@ export class TovelMainPageState {
       bytes: Uint8Array.from(chunk as ArrayLike<number>),
     });
     const buffer = this._rxBuffer.concat(Array.from(chunk));
-    this._rxLength = buffer.length;
     const cut = cutFrames(buffer);
-    if (cut.packetStart >= 0) this._packetStart = cut.packetStart;
     this._rxBuffer = cut.rest;
     this._incomingRecords = [];
     this._chunkLevels = null;

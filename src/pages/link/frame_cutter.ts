@@ -16,26 +16,22 @@ export interface CutResult {
   frames: number[][];
   /** What stays in the receive buffer: nothing, or one partial frame from its start byte on. */
   rest: number[];
-  /** Index of the last start byte that began a frame or a partial frame, or -1. */
-  packetStart: number;
 }
 
 export function cutFrames(buffer: readonly number[]): CutResult {
   const frames: number[][] = [];
-  let packetStart = -1;
   let from = 0;
   for (;;) {
     const s = buffer.indexOf(startByte, from);
-    if (s < 0) return { frames, rest: [], packetStart };
-    if (s + 1 >= buffer.length) return { frames, rest: buffer.slice(s), packetStart: s };
+    if (s < 0) return { frames, rest: [] };
+    if (s + 1 >= buffer.length) return { frames, rest: buffer.slice(s) };
     const lengthByte = buffer[s + 1]!;
     if (lengthByte < shortestLengthByte || lengthByte > longestLengthByte) {
       from = s + 1;
       continue;
     }
-    packetStart = s;
     const end = s + lengthByte + 2;
-    if (end > buffer.length) return { frames, rest: buffer.slice(s), packetStart };
+    if (end > buffer.length) return { frames, rest: buffer.slice(s) };
     frames.push(buffer.slice(s, end));
     from = end;
   }
