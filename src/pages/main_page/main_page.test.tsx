@@ -6,12 +6,10 @@ import { AppColors } from '../../app_colors';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { sameColour } from '../../widgets/testing/css_color';
 import { TovelMainPageState } from '../main_page_state';
-import { fromHex, MemoryResources, RecordingClient } from '../testing/recording_client';
+import { linkAnswer, READ } from '../testing/frames';
+import { MemoryResources, RecordingClient } from '../testing/recording_client';
 import { ScreenHost, TovelMainPage } from '.';
 import { lockedTabText } from './tab_strip';
-
-const READ = 'D1 05 00 23 00 00 23';
-const linkAnswer = fromHex('D1 09 00 20 00 00 55 FF 3C FF AF');
 
 let state: TovelMainPageState | null = null;
 
