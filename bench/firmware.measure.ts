@@ -11,7 +11,8 @@ const frames = 1 + lines + 1;
 /** What the app may add to the link's own time, as a share of the nominal minimum. */
 const goal = 0.02;
 
-it.each([10])('writes a 64 KiB image through the demo link at %i ms answer latency', async (latency) => {
+// 10 ms is a fast cable-like link; 40 ms is a phone's Bluetooth serial round trip.
+it.each([10, 40])('writes a 64 KiB image through the demo link at %i ms answer latency', async (latency) => {
   const image = new Uint8Array(lines * 128);
   for (let i = 0; i < image.length; i++) image[i] = (i * 31 + 7) & 0xff;
   const wire: WireEvent[] = [];
