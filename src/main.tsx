@@ -10,6 +10,7 @@ import { TovelMainPageState } from './pages/main_page_state';
 import { UpdatePrompt } from './pages/update_prompt';
 import type { BluetoothSerialClient } from './platform/bluetooth_serial';
 import type { DemoBluetoothClient } from './platform/demo/demo_client';
+import { screenWakeLock } from './platform/wake_lock';
 import { createWebSerialClient } from './platform/web_serial/web_serial_client';
 import { TovelApp } from './tovel_app';
 
@@ -100,6 +101,7 @@ const state = new TovelMainPageState({
   host,
   resources: createResourceReader(demo),
   trace: linkLog,
+  keepAwake: screenWakeLock(navigator.wakeLock, document),
 });
 forwardLifecycle(state);
 
@@ -109,6 +111,6 @@ if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && demo)
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <TovelApp mainPage={<TovelMainPage state={state} host={host} linkLog={linkLog} />} />
-    <UpdatePrompt />
+    <UpdatePrompt updateRunning={state._firmwareRunning} />
   </StrictMode>,
 );

@@ -18,6 +18,7 @@ import {
 } from '../platform/bluetooth_serial';
 import { Observable } from '../platform/observable';
 import { oneShot, type Timer } from '../platform/timers';
+import { type KeepAwake, noKeepAwake } from '../platform/wake_lock';
 import { SensorBlocBuilder } from '../widgets/sensor_bloc_builder';
 import {
   firmwareEndFrame,
@@ -27,11 +28,11 @@ import {
   firmwareSumBytes,
   maxFirmwareSize,
 } from './firmware_frames';
+import { FirmwareTransfer } from './link/firmware_transfer';
 import { cutFrames } from './link/frame_cutter';
 import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from './link/link_exchange';
 import type { LinkTrace } from './link/link_trace';
 import {
-  type FirmwareProgress,
   firmwarePath,
   indicatorNameMatch,
   type LifecycleState,
@@ -58,6 +59,7 @@ export const Messages = {
   noAnswer: 'No answer from the indicator',
   noFirmware: 'No firmware image in this build',
   badFirmware: 'Firmware image is not valid',
+  firmwareNotStarted: 'The indicator did not start the update',
 } as const;
 
 export { Timeouts } from './link/link_exchange';
@@ -68,15 +70,14 @@ const iconUnchecked = (): LinkIconState => ({ kind: 'unchecked', size: 23, color
 const iconConnected = (): LinkIconState => ({ kind: 'connected', size: 23, color: AppColors.linkGreen });
 const iconNotConnected = (): LinkIconState => ({ kind: 'notConnected', size: 21, color: AppColors.linkRed });
 
-/** Where a firmware update stands; answers 1, 2 and 3 act only in the phase that expects them. */
-type FirmwarePhase = 'idle' | 'preparing' | 'starting' | 'lines' | 'finishing';
-
 export interface MainPageDeps {
   bluetooth: BluetoothSerialClient;
   host: MainPageHost;
   resources: ResourceReader;
   /** Hears every frame written and every chunk and frame received, with its time. */
   trace?: LinkTrace;
+  /** Keeps the screen on while a firmware update runs; none when not given. */
+  keepAwake?: KeepAwake;
 }
 
 export class TovelMainPageState {
@@ -87,8 +88,6 @@ export class TovelMainPageState {
   /** Which slots differ from what the indicator last confirmed; a Read and a confirmed Save set it. */
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
-  _firmwareLineIndex = 0;
-  _firmwareLastLine = 0;
   readonly _busyState = new Observable(false);
   readonly _sensorBlocs: SensorBloc[];
   readonly _decoder: SensorDecoder;
@@ -101,14 +100,14 @@ export class TovelMainPageState {
   readonly _indicatorBattery = new Observable(-1);
   readonly _statusIcon = new Observable<LinkIconState>(iconUnchecked());
   readonly _deviceName = new Observable<string | null>(null);
-  readonly _firmwareProgress = new Observable<FirmwareProgress | null>(null);
-  _firmwareLines: number[][] | null = null;
-  _firmwareFinalFrame: number[] | null = null;
   _backgroundTimer: Timer | null = null;
 
   /** Sending, re-sends, probing, polling and the link's phase live here. */
   private readonly _link: LinkExchange;
-  private _firmwarePhase: FirmwarePhase = 'idle';
+  /** The firmware transfer: its frames, where it stands, what each firmware answer means. */
+  private readonly _firmware: FirmwareTransfer;
+  /** Between an inactive or paused notification and the next resumed one. */
+  private _inBackground = false;
   private readonly _host: MainPageHost;
   private readonly _resources: ResourceReader;
   private readonly _trace: LinkTrace | null;
@@ -132,7 +131,7 @@ export class TovelMainPageState {
   private _incomingRecords: (SensorData | undefined)[] = [];
   private _chunkLevels: number[] | null = null;
 
-  constructor({ bluetooth, host, resources, trace }: MainPageDeps) {
+  constructor({ bluetooth, host, resources, trace, keepAwake = noKeepAwake }: MainPageDeps) {
     this._host = host;
     this._resources = resources;
     this._trace = trace ?? null;
@@ -153,6 +152,28 @@ export class TovelMainPageState {
       probesUnanswered: () => this._onProbesUnanswered(),
       startRequestsUnanswered: () => this._onStartRequestsUnanswered(),
       writeRefused: () => this._onLinkLost(this._connection),
+    });
+    this._firmware = new FirmwareTransfer(
+      {
+        send: (frame) => this._send(frame, Timeouts.firmware),
+        startRequests: () => this._send01(),
+        succeeded: () => {
+          this._busy = false;
+          this._packet = [];
+          this._message(Messages.firmwareDone);
+        },
+        notStarted: () => {
+          this._busy = false;
+          this._message(Messages.firmwareNotStarted, AppColors.warning);
+        },
+        watchLink: () => {
+          if (this._checkBluetoothConnection()) this._getCurrentCheckData();
+        },
+      },
+      keepAwake,
+    );
+    this._firmware.running.subscribe(() => {
+      if (!this._firmware.running.value && this._inBackground && !this._disposed) this._armBackgroundClose();
     });
   }
 
@@ -202,6 +223,39 @@ export class TovelMainPageState {
     return this._link.phase;
   }
 
+  /** The firmware image cut into line frames, line 0 first. */
+  get _firmwareLines(): number[][] | null {
+    return this._firmware.lines;
+  }
+
+  /** The frame sent after the last line. */
+  get _firmwareFinalFrame(): number[] | null {
+    return this._firmware.finalFrame;
+  }
+
+  /** The line last sent. */
+  get _firmwareLineIndex(): number {
+    return this._firmware.lineIndex;
+  }
+
+  /** The last line's index, L − 1. */
+  get _firmwareLastLine(): number {
+    return this._firmware.lastLine;
+  }
+
+  /** How far an update has come; where it stopped, once it stopped short, until the next action. */
+  get _firmwareProgress() {
+    return this._firmware.progress;
+  }
+
+  /**
+   * True from the start of a firmware update until it has ended, well or not: what may cut the link
+   * (the background close, a reload into a new version) waits while it is.
+   */
+  get _firmwareRunning() {
+    return this._firmware.running;
+  }
+
   // ---- Life of the page -------------------------------------------------------------------------
 
   /**
@@ -235,6 +289,7 @@ export class TovelMainPageState {
     for (const bloc of this._sensorBlocs) bloc.closeStreams();
     for (const builder of this._sensorsBuilder) builder.dispose();
     this._link.stop();
+    this._firmware.dispose();
     this._backgroundTimer?.cancel();
     this._inputSubscription?.cancel();
     this._adapterSubscription?.cancel();
@@ -250,21 +305,16 @@ export class TovelMainPageState {
     if (this._disposed) return;
     switch (state) {
       case 'resumed':
+        this._inBackground = false;
         this._backgroundTimer?.cancel();
         this._backgroundTimer = null;
         this._checkBluetoothConnection();
         break;
       case 'inactive':
       case 'paused':
+        this._inBackground = true;
         if (this._backgroundTimer?.isActive) return;
-        this._backgroundTimer = oneShot(backgroundClose, () => {
-          // The app's own close: silent until the app returns and the check reports it.
-          this._link.down();
-          if (this._connection) {
-            const connection = this._connection;
-            ignoreFailure(connection.finish().then(() => connection.close()));
-          }
-        });
+        this._armBackgroundClose();
         break;
       case 'detached':
         if (this._connection) {
@@ -277,6 +327,23 @@ export class TovelMainPageState {
     }
   }
 
+  /**
+   * Closes the link 2100 ms from now. A firmware update cut off halfway can leave the indicator
+   * with half an image, so while one runs the close waits, and the 2100 ms count again from its end.
+   */
+  private _armBackgroundClose(): void {
+    this._backgroundTimer?.cancel();
+    this._backgroundTimer = oneShot(backgroundClose, () => {
+      if (this._firmware.running.value) return;
+      // The app's own close: silent until the app returns and the check reports it.
+      this._link.down();
+      if (this._connection) {
+        const connection = this._connection;
+        ignoreFailure(connection.finish().then(() => connection.close()));
+      }
+    });
+  }
+
   // ---- Session and connection check -------------------------------------------------------------
 
   async _startBluetoothSession(): Promise<void> {
@@ -284,7 +351,10 @@ export class TovelMainPageState {
     const current = () => session === this._session && !this._disposed;
     this._link.down();
     this._closeConnection();
-    this._endFirmwareTransfer();
+    // A new link is the user's next action: it ends an update under way, which then shows where it
+    // stopped, or it clears where an earlier one stopped.
+    if (this._firmware.running.value) this._endFirmwareTransfer();
+    else this._firmware.clearStopped();
     this._busy = false;
     this._device = null;
     this._deviceName.value = null;
@@ -498,13 +568,14 @@ export class TovelMainPageState {
         if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
       case Command.startFirmware:
-        if (answered) this._onFirmwareReady();
+        if (answered) this._firmware.ready();
         break;
       case Command.firmwareLine:
-        if (answered) this._onFirmwareLineTaken();
+        // One that answers nothing may be the second answer to a re-sent line: the transfer counts it.
+        this._firmware.lineTaken(answered !== null);
         break;
       case Command.endFirmware:
-        if (answered) this._onFirmwareFinished();
+        if (answered) this._firmware.finished();
         break;
       default:
         break;
@@ -595,6 +666,7 @@ export class TovelMainPageState {
 
   /** A Read starts clean: no count left from an earlier silence refuses it. */
   _getIndicatorSensorsData(): void {
+    this._firmware.clearStopped();
     this._link.idle();
     if (!this._checkBluetoothConnection()) return;
     this._retryCount = 0;
@@ -607,6 +679,7 @@ export class TovelMainPageState {
    * link from it, or the Save would end without a word.
    */
   async _sendSensorDataToIndicator(): Promise<void> {
+    this._firmware.clearStopped();
     this._link.idle();
     if (!this._checkBluetoothConnection()) return;
     this._retryCount = 0;
@@ -704,7 +777,7 @@ export class TovelMainPageState {
     this._busy = true;
     this._retryCount = 0;
     this._link.prepareFirmware();
-    this._firmwarePhase = 'preparing';
+    this._firmware.begin();
     const device = this._device;
     let image: Uint8Array;
     try {
@@ -719,21 +792,18 @@ export class TovelMainPageState {
       this._refuseFirmware(Messages.badFirmware);
       return;
     }
-    // The link may have been checked, lost or restarted while the image was read.
-    if (this._firmwarePhase !== 'preparing' || this._device !== device) return;
-    this._firmwareLastLine = Math.floor(image.length / firmwareLineSize) - 1;
-    this._firmwareLineIndex = 0;
-    this._firmwareLines = await this._firmwareDataAs128Lines(image.slice());
-    this._firmwareFinalFrame = await this._checksumOfFrimware(image.slice());
-    if (this._firmwarePhase !== 'preparing') return;
+    // The link may have been checked, lost or restarted, or the page closed, while the image was read.
+    if (this._firmware.step !== 'preparing' || this._device !== device) return;
+    const lines = await this._firmwareDataAs128Lines(image.slice());
+    const finalFrame = await this._checksumOfFrimware(image.slice());
+    if (this._firmware.step !== 'preparing') return;
     this._packet = [];
-    this._firmwarePhase = 'starting';
-    this._send01();
+    this._firmware.start(lines, finalFrame);
   }
 
   private _refuseFirmware(text: string): void {
-    if (this._firmwarePhase !== 'preparing') return;
-    this._firmwarePhase = 'idle';
+    if (this._firmware.step !== 'preparing') return;
+    this._firmware.stop();
     this._busy = false;
     this._message(text, AppColors.warning);
     if (this._checkBluetoothConnection()) this._getCurrentCheckData();
@@ -756,52 +826,14 @@ export class TovelMainPageState {
     this._link.startRequests(firmwareStartRequest);
   }
 
+  /** Says, in red, that the update never started; after a finished update it only watches the link again. */
   private _onStartRequestsUnanswered(): void {
-    this._endFirmwareTransfer();
-    this._busy = false;
-    // Polling a link that the check just found gone would only queue refused writes.
-    if (this._checkBluetoothConnection()) this._getCurrentCheckData();
+    this._firmware.startRequestsRanOut();
   }
 
-  private _onFirmwareReady(): void {
-    if (this._firmwarePhase !== 'starting' || !this._firmwareLines?.length) {
-      // The start requests that follow a finished update: the indicator is back, so watch it again.
-      this._getCurrentCheckData();
-      return;
-    }
-    this._firmwarePhase = 'lines';
-    this._firmwareProgress.value = { sent: 0, total: this._firmwareLines.length };
-    this._send(this._firmwareLines[0]!, Timeouts.firmware);
-  }
-
-  private _onFirmwareLineTaken(): void {
-    if (this._firmwarePhase !== 'lines' || !this._firmwareLines) return;
-    const total = this._firmwareLines.length;
-    if (this._firmwareLineIndex < this._firmwareLastLine) {
-      this._firmwareLineIndex++;
-      this._firmwareProgress.value = { sent: this._firmwareLineIndex, total };
-      this._send(this._firmwareLines[this._firmwareLineIndex]!, Timeouts.firmware);
-    } else if (this._firmwareLineIndex === this._firmwareLastLine && this._firmwareFinalFrame) {
-      this._firmwarePhase = 'finishing';
-      this._firmwareProgress.value = { sent: total, total };
-      this._send(this._firmwareFinalFrame, Timeouts.firmware);
-    }
-  }
-
-  private _onFirmwareFinished(): void {
-    if (this._firmwarePhase !== 'finishing') return;
-    this._busy = false;
-    this._firmwareLineIndex = 0;
-    this._firmwareLastLine = 0;
-    this._packet = [];
-    this._endFirmwareTransfer();
-    this._message(Messages.firmwareDone);
-    this._send01();
-  }
-
+  /** Ends an update short of its end; where it stopped stays shown until the next action. */
   private _endFirmwareTransfer(): void {
-    this._firmwarePhase = 'idle';
-    if (this._firmwareProgress.value !== null) this._firmwareProgress.value = null;
+    this._firmware.stop();
   }
 
   // ---- Helpers ----------------------------------------------------------------------------------
@@ -822,6 +854,7 @@ export class TovelMainPageState {
     }
     this._rxBuffer = [];
     this._trace?.record({ kind: 'write', at: Date.now(), bytes });
+    this._firmware.written(frame);
     return true;
   }
 }
