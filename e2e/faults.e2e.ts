@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it, type TestContext } from 'vitest';
 import { AppColors } from '../src/app_colors';
 import { Messages } from '../src/pages/main_page_state';
-import { closeBrowser, settle } from './harness';
+import { closeBrowser, settle, shot } from './harness';
 import {
   barColours,
   computedRgb,
@@ -160,9 +160,11 @@ describe.concurrent('failures told', () => {
 
       expect(await tap(page, 'Read')).toBe(Messages.noConnection);
       await linkButton(page, 'not connected').waitFor();
-      await page.getByTestId('firmware-progress').waitFor({ state: 'detached' });
       expect((await told(page)).slice(from)).not.toContain(done);
       if (done === Messages.firmwareDone) {
+        // Line 4 went out into the lost link: the progress says the update stopped there.
+        await page.getByTestId('firmware-progress').filter({ hasText: 'Stopped at line 4 of 8' }).waitFor();
+        await shot(page, 'firmware_stopped');
         expect(
           await page.evaluate((a) => window.__tovel!.client.indicator(a)!.firmwareComplete, indicatorAddress),
         ).toBe(false);
@@ -170,6 +172,8 @@ describe.concurrent('failures told', () => {
       expect(await barColours(page, Messages.noConnection)).toEqual(new Set([computedRgb(AppColors.white)]));
 
       expect(await readWorksAgain(page)).toBe('after a restart');
+      // The new link was the next action: where the update stopped has been seen.
+      await page.getByTestId('firmware-progress').waitFor({ state: 'detached' });
       await expectNoPageFaults(app);
     },
   );

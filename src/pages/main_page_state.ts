@@ -831,6 +831,11 @@ export class TovelMainPageState {
     this._firmware.startRequestsRanOut();
   }
 
+  /** The user has seen where an update stopped (a tap on it): it gives way. */
+  clearFirmwareStop(): void {
+    this._firmware.clearStopped();
+  }
+
   /** Ends an update short of its end; where it stopped stays shown until the next action. */
   private _endFirmwareTransfer(): void {
     this._firmware.stop();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { Observable } from '../../platform/observable';
 import type { FirmwareProgress } from '../main_page_host';
@@ -8,7 +8,12 @@ import { FirmwareProgressBar } from './firmware_progress';
 afterEach(cleanup);
 
 it('tells how far the update is and to keep the phone close, then where it stopped', () => {
-  const state = { _firmwareProgress: new Observable<FirmwareProgress | null>(null) };
+  const state = {
+    _firmwareProgress: new Observable<FirmwareProgress | null>(null),
+    clearFirmwareStop: () => {
+      state._firmwareProgress.value = null;
+    },
+  };
   render(<FirmwareProgressBar state={state} />);
   expect(screen.queryByTestId('firmware-progress')).toBeNull();
 
@@ -33,8 +38,7 @@ it('tells how far the update is and to keep the phone close, then where it stopp
   });
   expect(screen.getByTestId('firmware-progress-text')).toHaveTextContent('Stopped at line 200 of 200');
 
-  act(() => {
-    state._firmwareProgress.value = null;
-  });
+  // A tap on where it stopped puts it away.
+  fireEvent.click(screen.getByRole('button', { name: /Stopped at line 200 of 200/ }));
   expect(screen.queryByTestId('firmware-progress')).toBeNull();
 });
