@@ -1,46 +1,26 @@
 // The new-version prompt of the built app during a firmware update: a Reload tapped while the update
-// runs waits for its end. The app is built with its test hooks, served by `vite preview`, and given
-// a new version by changing its service worker on disk.
-import { execFile } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+// runs waits for its end. The app is a build with its test hooks, made before any test started,
+// and given a new version by changing its service worker on disk.
+import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { BrowserContext } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { giveDemoImage, startUpdate } from './firmware_steps';
 import { closeBrowser, connectToDemo, launchBrowser, phoneViewport, shot } from './harness';
 
-const outDir = mkdtempSync(join(tmpdir(), 'tovel-reload-'));
-let server: PreviewServer;
-let baseUrl: string;
+// Built before any test started, with the test hooks; this file alone changes its files.
+const baseUrl = inject('hookedBuildUrl');
+const outDir = inject('hookedBuildDir');
 let context: BrowserContext;
 
 beforeAll(async () => {
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  await promisify(execFile)(
-    'npx',
-    ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { env },
-  );
-  server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
   const browser = await launchBrowser();
   context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
-}, 120_000);
+});
 
 afterAll(async () => {
   await context?.close();
   await closeBrowser();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
 });
 
 const lines = 60;

@@ -9,8 +9,7 @@ import type { TestProject } from 'vitest/node';
 import { findChromium } from './find_chromium';
 
 let server: ViteDevServer | undefined;
-let built: PreviewServer | undefined;
-let outDir: string | undefined;
+const builds: { server: PreviewServer; outDir: string }[] = [];
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,6 +17,12 @@ declare module 'vitest' {
     baseUrl: string;
     /** The production build as `npm run build` makes it, served by Vite's preview server. */
     builtUrl: string;
+    /**
+     * A production build with the test hooks (`--mode test`), served the same way, and its folder:
+     * for the tests that give the built app a new version by changing its files.
+     */
+    hookedBuildUrl: string;
+    hookedBuildDir: string;
     chromiumPath: string;
   }
 }
@@ -27,22 +32,23 @@ declare module 'vitest' {
  * core, and made beside running pages it stalls them past the link's time-outs. It goes into a
  * folder of its own, so runs of other worktrees or a parallel `npm run build` never share it.
  */
-async function buildAndServe(): Promise<string> {
-  outDir = mkdtempSync(join(tmpdir(), 'tovel-e2e-'));
+async function buildAndServe(mode = 'production'): Promise<{ url: string; outDir: string }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tovel-e2e-'));
   // Vitest sets NODE_ENV=test, and a build under it would bundle React's development build.
   const env = { ...process.env };
   delete env.NODE_ENV;
   await promisify(execFile)(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
     { env },
   );
-  built = await preview({
+  const server = await preview({
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
     logLevel: 'error',
   });
-  return `http://127.0.0.1:${(built.httpServer.address() as AddressInfo).port}/`;
+  builds.push({ server, outDir });
+  return { url: `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`, outDir };
 }
 
 export async function setup(project: TestProject) {
@@ -54,7 +60,10 @@ export async function setup(project: TestProject) {
     console.error((error as Error).message);
     process.exit(1);
   }
-  project.provide('builtUrl', await buildAndServe());
+  project.provide('builtUrl', (await buildAndServe()).url);
+  const hooked = await buildAndServe('test');
+  project.provide('hookedBuildUrl', hooked.url);
+  project.provide('hookedBuildDir', hooked.outDir);
   // No hot reload: a source file saved while the tests run must not reload their pages.
   server = await createServer({
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
@@ -69,6 +78,8 @@ export async function setup(project: TestProject) {
 
 export async function teardown() {
   await server?.close();
-  await built?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  for (const { server, outDir } of builds) {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
