@@ -68,8 +68,8 @@ describe('the main page against the demo indicator', () => {
 
     expect(before[0]!._maxSeconds).not.toBe(120);
     expect(after[0]!._maxSeconds).toBe(120);
-    expect(after[0]!.leds[0]._timePoints[2]).toBe(1);
-    expect(after[0]!.leds[0]._timePoints.slice(3)).toEqual(before[0]!.leds[0]._timePoints.slice(3));
+    expect(after[0]!.red._timePoints[2]).toBe(1);
+    expect(after[0]!.red._timePoints.slice(3)).toEqual(before[0]!.red._timePoints.slice(3));
     expect(after[0]!.id).toBe(101);
     expect(after[1]!.id).toBe(207);
     expect(after[2]).toBeNull();

@@ -308,7 +308,8 @@ describe('decoders on any bytes', () => {
         const last = [2, 1, 0].find((s) => expected[s] !== null);
         expect(SensorData.history).toBe(last === undefined ? historyBefore : (block[6 + last]! & 0x80) !== 0);
         const bad = [...frame];
-        bad[2 + (at % (frame.length - 3))] ^= 0x10;
+        const flipped = 2 + (at % (frame.length - 3));
+        bad[flipped] = bad[flipped]! ^ 0x10;
         expect(decoder.decode23(bad)).toBeNull();
       }),
       { numRuns: 1000 },

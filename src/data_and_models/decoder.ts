@@ -12,14 +12,13 @@ const unknownBattery = 0xff;
 
 export class SensorDecoder {
   /** Indicator, slot 0, slot 1, slot 2 in percent, −1 for unknown; null for a rejected answer. */
-  decode20(frame: ArrayLike<number>): number[] | null {
+  decode20(frame: ArrayLike<number>): [number, number, number, number] | null {
     if (frame.length < linkCheckAnswerMinLength || !this._checksumMatches(frame)) return null;
-    const levels: number[] = [];
-    for (let i = payloadStart; i < payloadStart + 4; i++) {
-      const b = Number(frame[i]) & 0xff;
-      levels.push(b === unknownBattery ? -1 : b);
-    }
-    return levels;
+    const level = (i: number) => {
+      const b = Number(frame[payloadStart + i]) & 0xff;
+      return b === unknownBattery ? -1 : b;
+    };
+    return [level(0), level(1), level(2), level(3)];
   }
 
   /** The three slots' records, slot 0 first; null for a rejected answer. */

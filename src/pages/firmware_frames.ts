@@ -18,7 +18,7 @@ export function firmwareLineFrames(image: Uint8Array): number[][] {
 /** The image's byte sum modulo 65536, low byte first. Plain arithmetic, never text digits. */
 export function firmwareSumBytes(image: Uint8Array): [number, number] {
   let sum = 0;
-  for (let i = 0; i < image.length; i++) sum = (sum + image[i]!) & 0xffff;
+  for (const byte of image) sum = (sum + byte) & 0xffff;
   return [sum & 0xff, sum >> 8];
 }
 

@@ -401,7 +401,7 @@ describe('what answers an exchange', () => {
     ]);
     expect(rig.host.messages).toEqual([noAnswerAt(t0.t0 + 710)]);
     expect(rig.state._busy).toBe(false);
-    expect(rig.state._sensorBlocs[0]!.sensorData.isEmpty).toBe(true);
+    expect(rig.state._sensorBlocs[0].sensorData.isEmpty).toBe(true);
     // Afterwards the link is watched again.
     await vi.advanceTimersByTimeAsync(250);
     expect(writesSince(rig, t0).at(-1)).toEqual([960, LINK_CHECK]);
@@ -445,17 +445,17 @@ describe('what answers an exchange', () => {
     await vi.advanceTimersByTimeAsync(140 + latency);
     await receive(rig, settingsAnswer);
     expect(rig.host.texts()).toEqual([Messages.readDone]);
-    expect(rig.state._sensorBlocs[0]!.sensorData.id).toBe(123);
+    expect(rig.state._sensorBlocs[0].sensorData.id).toBe(123);
   });
 
   it('drops a settings answer that comes after its Read gave up, so it cannot overwrite edits', async () => {
     const rig = await polling();
     rig.state._getIndicatorSensorsData();
     await vi.advanceTimersByTimeAsync(710);
-    const record = rig.state._sensorBlocs[0]!.sensorData;
+    const record = rig.state._sensorBlocs[0].sensorData;
     record.maybeConnect(42);
     await receive(rig, settingsAnswer);
-    expect(rig.state._sensorBlocs[0]!.sensorData).toBe(record);
+    expect(rig.state._sensorBlocs[0].sensorData).toBe(record);
     expect(record.id).toBe(42);
     expect(rig.host.texts()).toEqual([Messages.noAnswer]);
   });
@@ -514,7 +514,7 @@ describe('Read and Save', () => {
     rig.state._getIndicatorSensorsData();
     await receive(rig, threeSlotsSettingsAnswer);
     expect(rig.state._sensorBlocs.map((b) => b.sensorData.id)).toEqual([123, 999, 258]);
-    rig.state._sensorBlocs[2]!.sensorData.sensitivity = 77;
+    rig.state._sensorBlocs[2].sensorData.sensitivity = 77;
     const t0 = mark(rig);
     await rig.state._sendSensorDataToIndicator();
     expect(rig.state._busy).toBe(true);
@@ -616,7 +616,7 @@ describe('receive reassembly', () => {
     rig.client.last.answer = null;
     rig.state._getIndicatorSensorsData();
     await receive(rig, chunk);
-    const slot0 = rig.state._sensorBlocs[0]!.sensorData;
+    const slot0 = rig.state._sensorBlocs[0].sensorData;
     expect([slot0.id, slot0.batteryStr]).toEqual([123, '60']);
     expect(rig.host.texts()).toEqual([Messages.readDone]);
   });
@@ -739,10 +739,10 @@ describe('app lifecycle and adapter', () => {
 
   it('keeps the tab of the slot in "change" mode selected', async () => {
     const rig = await polling();
-    const record = rig.state._sensorBlocs[1]!.sensorData;
+    const record = rig.state._sensorBlocs[1].sensorData;
     record.maybeConnect(7);
     record.changeMode(2);
-    rig.state._sensorBlocs[1]!.updateS.add(record);
+    rig.state._sensorBlocs[1].updateS.add(record);
     await flush();
     expect(SensorBloc.dontBlock).toBe(1);
     rig.state._tabController.select(2);

@@ -89,7 +89,7 @@ export class TovelMainPageState {
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
   readonly _busyState = new Observable(false);
-  readonly _sensorBlocs: SensorBloc[];
+  readonly _sensorBlocs: readonly [SensorBloc, SensorBloc, SensorBloc];
   readonly _decoder: SensorDecoder;
   readonly _encoder: SensorEncoder;
   readonly _bluetooth: BluetoothSerialClient;
@@ -136,7 +136,11 @@ export class TovelMainPageState {
     this._resources = resources;
     this._trace = trace ?? null;
     SensorBloc.resetShared();
-    this._sensorBlocs = [0, 1, 2].map((slot) => new SensorBloc(slot, SensorData.nullData()));
+    this._sensorBlocs = [
+      new SensorBloc(0, SensorData.nullData()),
+      new SensorBloc(1, SensorData.nullData()),
+      new SensorBloc(2, SensorData.nullData()),
+    ];
     this._decoder = new SensorDecoder();
     this._encoder = new SensorEncoder();
     this._bluetooth = bluetooth;
@@ -589,7 +593,7 @@ export class TovelMainPageState {
       return;
     }
     this._chunkLevels = levels;
-    this._indicatorBattery.value = levels[0]!;
+    this._indicatorBattery.value = levels[0];
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = this._incomingRecords[slot] ?? bloc.sensorData;
       if (record.isEmpty) return;

@@ -32,9 +32,9 @@ const brightnessText = (i: number) => `${brightnessTable[i] ?? 0}%`;
  */
 export function brightnessIndex(brightness: number): number {
   let index = 0;
-  for (let i = 0; i < brightnessTable.length; i++) {
-    if (brightnessTable[i]! <= brightness) index = i;
-  }
+  brightnessTable.forEach((value, i) => {
+    if (value <= brightness) index = i;
+  });
   return index;
 }
 

@@ -11,7 +11,8 @@ import { hitArea } from './hit_area';
 export function pointCellBackground(type: number, color: number): string {
   const stops = ColorSpec.pointTypeStops(type);
   const colors = ColorSpec.pointTypeColors(type, color);
-  const parts = colors.map((c, i) => `${argbToCss(c)} ${Number((stops[i] * 100).toFixed(2))}%`);
+  // One colour per stop, so every colour has its position.
+  const parts = colors.map((c, i) => `${argbToCss(c)} ${Number((stops[i]! * 100).toFixed(2))}%`);
   return `linear-gradient(to right, ${parts.join(', ')})`;
 }
 

@@ -149,7 +149,7 @@ describe('TovelMainPage', () => {
 
     await userEvent.click(link);
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
-    expect(client.connections[0].isConnected).toBe(false);
+    expect(client.connections[0]?.isConnected).toBe(false);
     expect(
       await screen.findByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }),
     ).toBeVisible();
