@@ -1,60 +1,21 @@
 // The built app in headless Chromium for the browser measurements: one production build made with
 // the test hooks (`--mode test`), served by Vite's preview server on 127.0.0.1, opened at the phone
 // viewport on the demo indicator.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
+import { type BuiltApp, buildAndServe as build, chromiumFlags } from '../e2e/built_app';
 import { findChromium } from '../e2e/find_chromium';
 
-export interface BuiltApp {
-  url: string;
-  close(): Promise<void>;
-}
+export type { BuiltApp };
 
-/**
- * Builds the app once into a folder of its own and serves it; `close` removes both. The `test` mode
- * keeps the test hooks; `production` is the build as it ships.
- */
-export async function buildAndServe(mode: 'test' | 'production' = 'test'): Promise<BuiltApp> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tovel-bench-'));
-  // Vitest sets NODE_ENV=test, and a build under it would bundle React's development build.
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  await promisify(execFile)(
-    'npx',
-    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { env },
-  );
-  const server: PreviewServer = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    async close() {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
+/** Builds the app into a folder of its own and serves it (the test hooks kept unless asked not to). */
+export const buildAndServe = (mode: 'test' | 'production' = 'test'): Promise<BuiltApp> =>
+  build(mode, 'tovel-bench-');
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: await findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    args: chromiumFlags,
   });
 }
 

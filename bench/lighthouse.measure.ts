@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chromiumFlags } from '../e2e/built_app';
 import { findChromium } from '../e2e/find_chromium';
 import { type BuiltApp, buildAndServe } from './browser_rig';
 import { recordFigure, resultsFile } from './report';
@@ -15,12 +16,7 @@ const runs = 5;
 
 const chromeFlags = [
   '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...chromiumFlags,
   // Chromium refuses to start its sandbox as root.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];

@@ -1,15 +1,10 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { createServer, type PreviewServer, preview, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { type BuiltApp, buildAndServe } from './built_app';
 import { findChromium } from './find_chromium';
 
 let server: ViteDevServer | undefined;
-const builds: { server: PreviewServer; outDir: string }[] = [];
+const builds: BuiltApp[] = [];
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -28,27 +23,13 @@ declare module 'vitest' {
 }
 
 /**
- * The production build is made here, once, before any test file starts: a build is seconds of every
- * core, and made beside running pages it stalls them past the link's time-outs. It goes into a
- * folder of its own, so runs of other worktrees or a parallel `npm run build` never share it.
+ * The production builds are made here, once, before any test file starts: a build is seconds of every
+ * core, and made beside running pages it stalls them past the link's time-outs.
  */
-async function buildAndServe(mode = 'production'): Promise<{ url: string; outDir: string }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tovel-e2e-'));
-  // Vitest sets NODE_ENV=test, and a build under it would bundle React's development build.
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  await promisify(execFile)(
-    'npx',
-    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { env },
-  );
-  const server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'error',
-  });
-  builds.push({ server, outDir });
-  return { url: `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`, outDir };
+async function buildOnce(mode: 'test' | 'production'): Promise<BuiltApp> {
+  const app = await buildAndServe(mode, 'tovel-e2e-');
+  builds.push(app);
+  return app;
 }
 
 export async function setup(project: TestProject) {
@@ -60,8 +41,8 @@ export async function setup(project: TestProject) {
     console.error((error as Error).message);
     process.exit(1);
   }
-  project.provide('builtUrl', (await buildAndServe()).url);
-  const hooked = await buildAndServe('test');
+  project.provide('builtUrl', (await buildOnce('production')).url);
+  const hooked = await buildOnce('test');
   project.provide('hookedBuildUrl', hooked.url);
   project.provide('hookedBuildDir', hooked.outDir);
   // No hot reload: a source file saved while the tests run must not reload their pages.
@@ -78,8 +59,5 @@ export async function setup(project: TestProject) {
 
 export async function teardown() {
   await server?.close();
-  for (const { server, outDir } of builds) {
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  for (const app of builds) await app.close();
 }
