@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenHost, TovelMainPage } from '../pages/main_page';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadLaterParts, ScreenHost, TovelMainPage } from '../pages/main_page';
 import { TovelMainPageState } from '../pages/main_page_state';
 import { MemoryResources, RecordingClient } from '../pages/testing/recording_client';
 import { languageStorageKey, languageStore } from './language';
 
 let state: TovelMainPageState | null = null;
+
+// The parts drawn later are fetched now: one still arriving when the file ends is an error.
+beforeAll(loadLaterParts, 60_000);
 
 afterEach(() => {
   cleanup();

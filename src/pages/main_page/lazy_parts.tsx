@@ -1,15 +1,35 @@
 // The main screen's parts that the first screen never shows, each fetched on its own: the first
 // screen (splash, then the indicator selection over the page) waits for none of them.
 import { type ComponentProps, lazy, Suspense, useEffect, useState } from 'react';
+import { loadSlotCards } from '../../widgets/sensor_bloc_view';
 import type { TovelMainPageState } from '../main_page_state';
 import { useValue } from './use_value';
 
-const HelpSheet = lazy(() => import('../help_route').then((m) => ({ default: m.HelpSheet })));
-const SideMenu = lazy(() => import('./side_menu').then((m) => ({ default: m.SideMenu })));
-const QuestionDialog = lazy(() => import('./question_dialog').then((m) => ({ default: m.QuestionDialog })));
+const loadHelpSheet = () => import('../help_route');
+const loadSideMenu = () => import('./side_menu');
+const loadQuestionDialog = () => import('./question_dialog');
+const loadFirmwareProgress = () => import('./firmware_progress');
+
+const HelpSheet = lazy(() => loadHelpSheet().then((m) => ({ default: m.HelpSheet })));
+const SideMenu = lazy(() => loadSideMenu().then((m) => ({ default: m.SideMenu })));
+const QuestionDialog = lazy(() => loadQuestionDialog().then((m) => ({ default: m.QuestionDialog })));
 const FirmwareProgressBar = lazy(() =>
-  import('./firmware_progress').then((m) => ({ default: m.FirmwareProgressBar })),
+  loadFirmwareProgress().then((m) => ({ default: m.FirmwareProgressBar })),
 );
+
+/**
+ * Fetches the code of every part drawn later (the slot cards' too). A renderer that tears its page
+ * down soon after drawing it (a test file) waits for this first, so no fetch is still running then.
+ */
+export async function loadLaterParts(): Promise<void> {
+  await Promise.all([
+    loadHelpSheet(),
+    loadSideMenu(),
+    loadQuestionDialog(),
+    loadFirmwareProgress(),
+    loadSlotCards(),
+  ]);
+}
 
 /** How long the page may stay busy before the parts are fetched anyway. */
 const idleTimeout = 2000;

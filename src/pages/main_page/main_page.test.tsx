@@ -1,17 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../../app_colors';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { sameColour } from '../../widgets/testing/css_color';
 import { TovelMainPageState } from '../main_page_state';
 import { linkAnswer, READ } from '../testing/frames';
 import { MemoryResources, RecordingClient } from '../testing/recording_client';
-import { ScreenHost, TovelMainPage } from '.';
+import { loadLaterParts, ScreenHost, TovelMainPage } from '.';
 import { lockedTabText } from './tab_strip';
 
 let state: TovelMainPageState | null = null;
+
+// The parts drawn later are fetched now: one still arriving when the file ends is an error.
+beforeAll(loadLaterParts, 60_000);
 
 afterEach(() => {
   cleanup();
