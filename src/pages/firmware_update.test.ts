@@ -3,9 +3,10 @@ import { AppColors } from '../app_colors';
 import type { KeepAwake } from '../platform/wake_lock';
 import { firmwareEndFrame, firmwareLineFrames } from './firmware_frames';
 import { firmwarePath, MissingResourceError } from './main_page_host';
-import { Messages, TovelMainPageState } from './main_page_state';
-import { bareAnswer as answer, answersLinkChecks, LINK_CHECK, linkAnswer, START } from './testing/frames';
-import { MemoryResources, RecordingClient, RecordingHost, toHex } from './testing/recording_client';
+import { Messages } from './main_page_state';
+import { bareAnswer as answer, LINK_CHECK, linkAnswer, START } from './testing/frames';
+import { MemoryResources, toHex } from './testing/recording_client';
+import { flush, polling } from './testing/state_rig';
 
 /** 128 × 00, 128 × 01, 128 × AB, then a 100-byte tail of 0x10 that goes in no line. */
 function workedImage(): Uint8Array {
@@ -14,10 +15,6 @@ function workedImage(): Uint8Array {
   image.fill(0xab, 256, 384);
   image.fill(0x10, 384);
   return image;
-}
-
-async function flush(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** Records what the state asks of the screen's wake lock. */
@@ -50,24 +47,22 @@ class HeldResources extends MemoryResources {
   }
 }
 
+/**
+ * A polling state with the worked image in its resources (or what a test puts there instead), a
+ * recording wake lock and no trace; `written` lists what went out from here on.
+ */
 async function connected(image: Uint8Array | Error | undefined = workedImage()) {
-  const client = new RecordingClient();
-  client.answer = answersLinkChecks;
-  const host = new RecordingHost();
   const resources = new HeldResources(image === undefined ? {} : { [firmwarePath]: image });
   const keepAwake = new RecordingKeepAwake();
-  const state = new TovelMainPageState({ bluetooth: client, host, resources, keepAwake });
-  state.initState();
-  await flush();
-  await vi.advanceTimersByTimeAsync(300 + client.last.latency);
-  const connection = client.last;
+  const rig = await polling(undefined, { resources, keepAwake, trace: null });
+  const connection = rig.client.last;
   const from = connection.written.length;
   const written = () => connection.written.slice(from).map((w) => toHex(w.bytes));
   const reply = async (command: number) => {
     connection.receive(answer(command));
     await flush();
   };
-  return { client, host, state, connection, written, reply, resources, keepAwake };
+  return { ...rig, connection, written, reply, resources, keepAwake };
 }
 
 type Rig = Awaited<ReturnType<typeof connected>>;

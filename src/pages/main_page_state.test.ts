@@ -4,8 +4,7 @@ import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
 import { longestLengthByte } from './link/frame_cutter';
-import type { LinkTraceEvent } from './link/link_trace';
-import { Messages, TovelMainPageState } from './main_page_state';
+import { Messages, type TovelMainPageState } from './main_page_state';
 import {
   answersLinkChecks,
   LINK_CHECK,
@@ -18,52 +17,8 @@ import {
   threeSlotsSettingsAnswer,
 } from './testing/frames';
 import { anything, chunked } from './testing/link_arbitraries';
-import { fromHex, MemoryResources, RecordingClient, RecordingHost, toHex } from './testing/recording_client';
-
-interface Rig {
-  client: RecordingClient;
-  host: RecordingHost;
-  state: TovelMainPageState;
-  trace: LinkTraceEvent[];
-}
-
-/** The latency of the rig's indicator: every timing below holds with answers that take time. */
-const latency = 20;
-
-async function flush(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-async function start(
-  prepare?: (rig: Omit<Rig, 'state' | 'trace'>) => void,
-  resources = new MemoryResources(),
-): Promise<Rig> {
-  const client = new RecordingClient();
-  const host = new RecordingHost();
-  const trace: LinkTraceEvent[] = [];
-  prepare?.({ client, host });
-  const state = new TovelMainPageState({
-    bluetooth: client,
-    host,
-    resources,
-    trace: { record: (event) => trace.push(event) },
-  });
-  state.initState();
-  await flush();
-  return { client, host, state, trace };
-}
-
-/**
- * A state whose indicator answered its first probe and answers every link check after `latency`
- * ms; the poll runs from now, so its first request goes out 250 ms later.
- */
-async function polling(resources?: MemoryResources): Promise<Rig> {
-  const rig = await start(({ client }) => {
-    client.answer = answersLinkChecks;
-  }, resources);
-  await vi.advanceTimersByTimeAsync(300 + latency);
-  return rig;
-}
+import { answerLatency, fromHex, toHex } from './testing/recording_client';
+import { flush, polling, type StateRig as Rig, receive, start } from './testing/state_rig';
 
 interface Mark {
   t0: number;
@@ -83,11 +38,6 @@ function writesSince(rig: Rig, since: Mark): [number, string][] {
 const timesSince = (rig: Rig, since: Mark) => writesSince(rig, since).map(([at]) => at);
 
 const noAnswerAt = (at: number) => ({ at, text: Messages.noAnswer, color: AppColors.warning });
-
-async function receive(rig: Rig, bytes: ArrayLike<number>): Promise<void> {
-  rig.client.last.receive(bytes);
-  await flush();
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -247,7 +197,7 @@ describe('session start and selection', () => {
     expect(old.finished).toBeGreaterThan(0);
     expect(rig.client.connections).toHaveLength(2);
     const fresh = rig.client.last;
-    await vi.advanceTimersByTimeAsync(300 + latency);
+    await vi.advanceTimersByTimeAsync(300 + answerLatency);
     expect(rig.state._indicatorBattery.value).toBe(85);
     expect(rig.state._deviceName.value).toBe('tov_0207');
     expect(rig.host.messages).toEqual([]);
@@ -442,7 +392,7 @@ describe('what answers an exchange', () => {
     rig.state._getIndicatorSensorsData();
     await vi.advanceTimersByTimeAsync(100);
     await receive(rig, settingsAnswer.slice(0, 20));
-    await vi.advanceTimersByTimeAsync(140 + latency);
+    await vi.advanceTimersByTimeAsync(140 + answerLatency);
     await receive(rig, settingsAnswer);
     expect(rig.host.texts()).toEqual([Messages.readDone]);
     expect(rig.state._sensorBlocs[0].sensorData.id).toBe(123);
@@ -649,7 +599,7 @@ describe('receive reassembly', () => {
   it('records every write, chunk and frame in the trace, with its time', async () => {
     const rig = await polling();
     const from = rig.trace.length;
-    await vi.advanceTimersByTimeAsync(250 + latency);
+    await vi.advanceTimersByTimeAsync(250 + answerLatency);
     expect(rig.trace.slice(from).map((e) => [e.kind, e.at - rig.client.start, toHex(e.bytes)])).toEqual([
       ['write', 570, LINK_CHECK],
       ['chunk', 590, toHex(linkAnswer)],
@@ -753,12 +703,10 @@ describe('app lifecycle and adapter', () => {
 describe("the user's actions", () => {
   /** A state whose host reads by itself once the link answers, as the screen's host does. */
   async function screened(answer: (request: number[]) => number[] | null): Promise<Rig> {
-    const rig = await start(({ client, host }) => {
+    return polling(({ client, host }) => {
       client.answer = answer;
       host.readsWhenLinked = true;
     });
-    await vi.advanceTimersByTimeAsync(300 + latency);
-    return rig;
   }
   const indicatorAnswers = (request: number[]) =>
     request[3] === 0x23 ? settingsAnswer : request[3] === 0x22 ? saveAnswer : linkAnswer;
@@ -766,7 +714,7 @@ describe("the user's actions", () => {
   it('read the indicator by themselves when the first link-check answer of a session arrives', async () => {
     const rig = await screened(indicatorAnswers);
     expect(rig.client.last.hex()).toEqual([LINK_CHECK, READ]);
-    await vi.advanceTimersByTimeAsync(latency);
+    await vi.advanceTimersByTimeAsync(answerLatency);
     expect(rig.host.texts()).toEqual([Messages.readDone]);
     expect(rig.state._sensorBlocs[0]!.sensorData.id).toBe(123);
     // Only the first answer of a session: the poll's answers read nothing more.
@@ -789,15 +737,15 @@ describe("the user's actions", () => {
 
     rig.client.last.answer = indicatorAnswers;
     rig.state.read();
-    await vi.advanceTimersByTimeAsync(latency);
+    await vi.advanceTimersByTimeAsync(answerLatency);
     rig.state.save();
-    await vi.advanceTimersByTimeAsync(latency);
+    await vi.advanceTimersByTimeAsync(answerLatency);
     expect(rig.host.texts().slice(-2)).toEqual([Messages.readDone, Messages.saveDone]);
 
     // A new session must be read again before it may be saved.
     await rig.state._startBluetoothSession();
     rig.client.last.answer = answersLinkChecks;
-    await vi.advanceTimersByTimeAsync(300 + latency + 720);
+    await vi.advanceTimersByTimeAsync(300 + answerLatency + 720);
     rig.state.save();
     expect(rig.host.texts().at(-1)).toBe(Messages.readFirst);
   });

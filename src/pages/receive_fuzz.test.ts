@@ -6,10 +6,11 @@ import { SensorDecoder } from '../data_and_models/decoder';
 import { buildFrame, Command } from '../data_and_models/packet';
 import type { LinkTraceEvent } from './link/link_trace';
 import type { MainPageHost } from './main_page_host';
-import { TovelMainPageState } from './main_page_state';
+import type { TovelMainPageState } from './main_page_state';
 import { LINK_CHECK } from './testing/frames';
 import { anyBytes, cutFrame, junk, realFrame, splitAt, strayStart } from './testing/link_arbitraries';
-import { fromHex, MemoryResources, RecordingClient, toHex } from './testing/recording_client';
+import { fromHex, type RecordingClient, toHex } from './testing/recording_client';
+import { start } from './testing/state_rig';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 1000);
 
@@ -39,19 +40,14 @@ const frames: Uint8Array[] = [];
 
 beforeAll(async () => {
   vi.useFakeTimers();
-  client = new RecordingClient();
-  state = new TovelMainPageState({
-    bluetooth: client,
+  ({ client, state } = await start(undefined, {
     host: quietHost,
-    resources: new MemoryResources(),
     trace: {
       record: (event: LinkTraceEvent) => {
         if (event.kind === 'frame') frames.push(event.bytes);
       },
     },
-  });
-  state.initState();
-  await vi.advanceTimersByTimeAsync(0);
+  }));
 });
 
 afterAll(() => {

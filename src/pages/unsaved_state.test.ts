@@ -3,9 +3,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorData } from '../data_and_models/tov_indicator_data';
-import { TovelMainPageState } from './main_page_state';
+import type { TovelMainPageState } from './main_page_state';
 import { answersLinkChecks, saveAnswer, settingsAnswer } from './testing/frames';
-import { MemoryResources, RecordingClient, RecordingHost } from './testing/recording_client';
+import type { RecordingClient } from './testing/recording_client';
+import { start } from './testing/state_rig';
 
 let state: TovelMainPageState;
 let client: RecordingClient;
@@ -14,15 +15,13 @@ beforeEach(async () => {
   vi.useFakeTimers();
   SensorData.history = false;
   SensorBloc.resetShared();
-  client = new RecordingClient();
-  client.answer = (request) =>
-    request[3] === 0x23 ? settingsAnswer : request[3] === 0x22 ? saveAnswer : answersLinkChecks(request);
-  state = new TovelMainPageState({
-    bluetooth: client,
-    host: new RecordingHost(),
-    resources: new MemoryResources(),
-  });
-  state.initState();
+  ({ client, state } = await start(
+    (rig) => {
+      rig.client.answer = (request) =>
+        request[3] === 0x23 ? settingsAnswer : request[3] === 0x22 ? saveAnswer : answersLinkChecks(request);
+    },
+    { trace: null },
+  ));
   await vi.advanceTimersByTimeAsync(400);
 });
 

@@ -47,6 +47,12 @@ export interface Written {
   bytes: number[];
 }
 
+/**
+ * How long the recording indicator takes to answer by default: every timing the tests check holds
+ * with answers that take time.
+ */
+export const answerLatency = 20;
+
 /** What the far end answers to one request, or null for silence. */
 export type Answerer = (request: number[]) => ArrayLike<number> | null;
 
@@ -59,7 +65,7 @@ export class RecordingConnection implements SerialConnection {
   disposed = 0;
   /** Answers each write after `latency` ms; null leaves every request unanswered. */
   answer: Answerer | null = null;
-  latency = 20;
+  latency = answerLatency;
   /** While set, writes are refused as on a link that died without its input ending. */
   refuseWrites = false;
 
