@@ -1,35 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadLaterParts, ScreenHost, TovelMainPage } from '../pages/main_page';
-import { TovelMainPageState } from '../pages/main_page_state';
-import { MemoryResources, RecordingClient } from '../pages/testing/recording_client';
+import { describe, expect, it } from 'vitest';
+import { pageTests, renderPage } from '../pages/testing/page_rig';
 import { languageStorageKey, languageStore } from './language';
 
-let state: TovelMainPageState | null = null;
-
-// The parts drawn later are fetched now: one still arriving when the file ends is an error.
-beforeAll(loadLaterParts, 60_000);
-
-afterEach(() => {
-  cleanup();
-  state?.dispose();
-  state = null;
+pageTests(() => {
   languageStore.set('en');
   localStorage.clear();
 });
-
-function renderPage() {
-  const host = new ScreenHost();
-  state = new TovelMainPageState({
-    bluetooth: new RecordingClient(),
-    host,
-    resources: new MemoryResources(),
-  });
-  render(<TovelMainPage state={state} host={host} />);
-  return { host, state };
-}
 
 describe('the language choice in the side menu', () => {
   it('turns the open page Ukrainian, keeps the choice and marks the page, and turns it back', async () => {

@@ -1,34 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../../app_colors';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { sameColour } from '../../widgets/testing/css_color';
-import { TovelMainPageState } from '../main_page_state';
 import { linkAnswer, READ } from '../testing/frames';
-import { MemoryResources, RecordingClient } from '../testing/recording_client';
-import { loadLaterParts, ScreenHost, TovelMainPage } from '.';
+import { pageTests, renderPage } from '../testing/page_rig';
 import { lockedTabText } from './tab_strip';
 
-let state: TovelMainPageState | null = null;
-
-// The parts drawn later are fetched now: one still arriving when the file ends is an error.
-beforeAll(loadLaterParts, 60_000);
-
-afterEach(() => {
-  cleanup();
-  state?.dispose();
-  state = null;
-});
-
-function renderPage() {
-  const client = new RecordingClient();
-  const host = new ScreenHost();
-  state = new TovelMainPageState({ bluetooth: client, host, resources: new MemoryResources() });
-  render(<TovelMainPage state={state} host={host} />);
-  return { client, host, state };
-}
+pageTests();
 
 /** Leaves the selection dialog that the start opens, so the page itself takes taps. */
 async function renderUnlinked() {
