@@ -9,13 +9,27 @@ export interface ScreenSize {
   readonly height: number;
 }
 
-let current: ScreenSize = { width: 0, height: 0 };
+let current: ScreenSize | null = null;
 
-function read(): ScreenSize {
+function measure(): void {
   const width = window.innerWidth;
   const height = window.innerHeight;
-  if (width !== current.width || height !== current.height) current = { width, height };
-  return current;
+  if (width !== current?.width || height !== current?.height) current = { width, height };
+}
+
+/**
+ * The size last measured. The window is measured once and then at each resize, never at a redraw:
+ * reading its size makes the browser lay out whatever changed first, and a redraw that has just put
+ * a new page into the document would pay for that layout inside its own task.
+ */
+function read(): ScreenSize {
+  if (current === null) {
+    measure();
+    // Listening before any component does, so the size is new by the time they redraw for it.
+    window.addEventListener('resize', measure);
+    window.addEventListener('orientationchange', measure);
+  }
+  return current as ScreenSize;
 }
 
 function subscribe(listener: () => void): () => void {

@@ -82,6 +82,27 @@ describe('TovelMainPage', () => {
     expect(tab(2)).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('moves the focus along the tabs with the arrow keys, Home and End, and selects the focused one with Enter', async () => {
+    await renderUnlinked();
+    tab(0).focus();
+    // Only the selected tab is in the page's tab order; the strip is one stop.
+    expect([0, 1, 2].map((slot) => tab(slot).tabIndex)).toEqual([0, -1, -1]);
+
+    await userEvent.keyboard('{ArrowRight}');
+    expect(tab(1)).toHaveFocus();
+    expect(tab(0)).toHaveAttribute('aria-selected', 'true');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(tab(0)).toHaveFocus();
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(tab(2)).toHaveFocus();
+    await userEvent.keyboard('{Home}');
+    expect(tab(0)).toHaveFocus();
+    await userEvent.keyboard('{End}{Enter}');
+    expect(tab(2)).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('slot-page-2')).toBeVisible();
+    expect(screen.getByTestId('slot-page-0')).not.toBeVisible();
+  });
+
   it('colours the tab icons by slot state at the last redraw', async () => {
     const { state } = await renderUnlinked();
     expect([0, 1, 2].map((slot) => sameColour(iconColor(slot), none))).toEqual([true, true, true]);
