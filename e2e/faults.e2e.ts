@@ -200,7 +200,8 @@ describe.concurrent('failures told', () => {
     const app = await open('?adapterOff=1', test);
     const { page } = app;
     // The session ends where the adapter stays off: no list of indicators, not a word.
-    await page.waitForFunction(() => window.__tovel!.bluetooth.isEnabled().then((on) => on === false));
+    // The app behind the splash arrives a moment after the page: until then there is nothing to ask.
+    await page.waitForFunction(() => window.__tovel?.bluetooth.isEnabled().then((on) => on === false));
     await settle(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await linkButton(page, 'not checked').waitFor();

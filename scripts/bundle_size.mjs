@@ -16,9 +16,13 @@ const kib = 1024;
  * @property {string[]} files every file of the build, relative to `dir`
  * @property {string[]} serviceWorker the service worker's own scripts, which the page never loads
  * @property {string[]} page the JavaScript and CSS the page itself loads, at once or on demand
- * @property {string[]} firstScreen what the page waits for before it runs: the entry chunk, its static
- *   imports and theirs, and their CSS, from the build's manifest; chunks fetched on demand come later
+ * @property {string[]} firstScreen what the first screen waits for: the entry chunk, the app chunk it
+ *   fetches at once (the splash shows meanwhile, the selection dialog needs it), their static imports
+ *   and theirs, and their CSS, from the build's manifest; chunks fetched on demand come later
  */
+
+/** Modules the entry imports dynamically but at once, so the first screen waits for them too. */
+const fetchedAtOnce = ['src/app_main.tsx'];
 
 /** @type {{ name: string, limitBytes: number, files: (build: Build) => string[] }[]} */
 export const budgets = [
@@ -53,7 +57,10 @@ function serviceWorkerFiles(dir, files) {
   return ['sw.js', ...imported.filter((f) => files.includes(f))];
 }
 
-/** The entry chunks of a Vite manifest (`build.manifest`) with everything they import statically. */
+/**
+ * The entry chunks of a Vite manifest (`build.manifest`) and the chunks they fetch at once, with
+ * everything those import statically.
+ */
 export function firstScreenFiles(manifest) {
   const seen = new Set();
   const out = new Set();
@@ -66,7 +73,16 @@ export function firstScreenFiles(manifest) {
     for (const css of chunk.css ?? []) out.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const key of Object.keys(manifest)) if (manifest[key].isEntry) visit(key);
+  for (const key of Object.keys(manifest)) {
+    if (!manifest[key].isEntry) continue;
+    visit(key);
+    for (const dynamic of manifest[key].dynamicImports ?? [])
+      if (fetchedAtOnce.includes(dynamic)) visit(dynamic);
+  }
+  if (!fetchedAtOnce.every((key) => seen.has(key)))
+    throw new Error(
+      `The build has no chunk for ${fetchedAtOnce.join(', ')}: the first screen is measured wrong`,
+    );
   return [...out].filter((file) => /\.(js|css)$/.test(file));
 }
 

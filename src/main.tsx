@@ -1,25 +1,9 @@
-// The entry: platform setup, the Bluetooth client, the resource reader, the one main page state.
-import { StrictMode } from 'react';
+// The entry: the platform setup the first frame needs, and the root, which shows the splash at once
+// and fetches the rest of the app meanwhile.
+import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppColors, argbToHex } from './app_colors';
-import { chooseClient } from './choose_client';
-import { LinkLog } from './pages/link/link_log';
-import { ScreenHost, TovelMainPage } from './pages/main_page';
-import { firmwarePath, MissingResourceError, type ResourceReader } from './pages/main_page_host';
-import { TovelMainPageState } from './pages/main_page_state';
-import { UpdatePrompt } from './pages/update_prompt';
-import type { BluetoothSerialClient } from './platform/bluetooth_serial';
-import type { DemoBluetoothClient } from './platform/demo/demo_client';
-import { screenWakeLock } from './platform/wake_lock';
-import { createWebSerialClient } from './platform/web_serial/web_serial_client';
-import { TovelApp } from './tovel_app';
-
-declare global {
-  interface Window {
-    /** Dev and test builds only: lets browser tests read the demo indicator's memory. */
-    __tovel?: { client: DemoBluetoothClient; bluetooth: BluetoothSerialClient; state: TovelMainPageState };
-  }
-}
+import { NotLoaded, TovelApp } from './tovel_app';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
@@ -43,74 +27,31 @@ function setStatusBarColour(): void {
   meta.content = argbToHex(AppColors.main);
 }
 
-/**
- * Reads resources served beside the app. The dev server and most hosts answer a missing file with
- * the app's own HTML page, so an HTML answer counts as missing too. A demo indicator gets the demo
- * image instead of the maker's firmware, which it could not take.
- */
-function createResourceReader(demo: DemoBluetoothClient | null): ResourceReader {
-  return {
-    async read(path, forDevice) {
-      if (path === firmwarePath && forDevice && demo?.indicator(forDevice.address)) {
-        return demo.demoFirmwareImage();
-      }
-      let response: Response;
-      try {
-        response = await fetch(`${import.meta.env.BASE_URL}${path}`);
-      } catch {
-        throw new MissingResourceError(path);
-      }
-      const type = response.headers.get('content-type') ?? '';
-      if (!response.ok || type.includes('text/html')) throw new MissingResourceError(path);
-      return new Uint8Array(await response.arrayBuffer());
-    },
-  };
-}
-
-function forwardLifecycle(state: TovelMainPageState): void {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') {
-      state.didChangeAppLifecycleState('inactive');
-      state.didChangeAppLifecycleState('paused');
-    } else {
-      state.didChangeAppLifecycleState('resumed');
-    }
-  });
-  window.addEventListener('pagehide', (event) => {
-    state.didChangeAppLifecycleState('detached');
-    // A page kept in the back-forward cache may come back; one that is unloaded ends here.
-    if (!event.persisted) state.dispose();
-  });
-}
-
 lockPortrait();
 setStatusBarColour();
 
-const { client, demo, notice } = chooseClient({
-  dev: import.meta.env.DEV,
-  search: location.search,
-  webSerial: createWebSerialClient(),
-});
-const host = new ScreenHost(client, notice);
-// In memory only: the log leaves the phone when the user downloads or shares it.
-const linkLog = new LinkLog();
-// Made once for the life of the app, outside React, so StrictMode's doubled renders and effects
-// (kept on in development) never make a second state; the page starts it, once, when first shown.
-const state = new TovelMainPageState({
-  bluetooth: client,
-  host,
-  resources: createResourceReader(demo),
-  trace: linkLog,
-  keepAwake: screenWakeLock(navigator.wakeLock, document),
-});
-forwardLifecycle(state);
+// Fetched and made once, whatever React's StrictMode does with the root's effects.
+const app: Promise<ReactNode> = import('./app_main').then(
+  (m) => m.startApp(),
+  () => <NotLoaded />,
+);
 
-if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && demo)
-  window.__tovel = { client: demo, bluetooth: client, state };
+function Root() {
+  const [mainPage, setMainPage] = useState<ReactNode | null>(null);
+  useEffect(() => {
+    let live = true;
+    void app.then((page) => {
+      if (live) setMainPage(page);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return <TovelApp mainPage={mainPage} />;
+}
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <TovelApp mainPage={<TovelMainPage state={state} host={host} linkLog={linkLog} />} />
-    <UpdatePrompt updateRunning={state._firmwareRunning} />
+    <Root />
   </StrictMode>,
 );

@@ -40,16 +40,31 @@ describe('splash hand-over', () => {
 
     advance(1490);
     expect(screen.getByTestId('splash')).toBeInTheDocument();
-    expect(screen.queryByText('main page')).toBeNull();
+    // Drawn ahead, hidden, and not started: nothing of it runs before the hand-over.
+    expect(screen.getByText('main page')).not.toBeVisible();
+    expect(mounts).toBe(0);
 
     advance(20);
-    expect(screen.getByText('main page')).toBeInTheDocument();
+    expect(screen.getByText('main page')).toBeVisible();
     advance(300 + 20);
     expect(screen.queryByTestId('splash')).toBeNull();
 
     advance(5000);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(mounts).toBe(1);
+  });
+
+  it('waits for a main page whose code arrives after 1500 ms, and hands over once it is there', () => {
+    const { rerender } = render(<TovelApp mainPage={null} />);
+    advance(3000);
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+
+    rerender(<TovelApp mainPage={<ProbePage />} />);
+    advance(20);
+    expect(screen.getByText('main page')).toBeVisible();
+    expect(mounts).toBe(1);
+    advance(300 + 20);
+    expect(screen.queryByTestId('splash')).toBeNull();
   });
 
   it('grows the picture along the ease curve run to 0.9, ending just short of the full height', () => {

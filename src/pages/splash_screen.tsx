@@ -1,7 +1,7 @@
 // The splash page: the picture grows and fades in over a soft radial fade, then the main page takes over.
-import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
+import { firstFrame } from '../widgets/first_frame';
 import { useScreenSize } from './screen_size';
 
 export const splashPicture = 'assets/icons/splash.jpg';
@@ -75,9 +75,6 @@ export function splashKeyframes(box: SplashBox, aspect: number): Keyframe[] {
   return frames;
 }
 
-/** One refresh: a page's first frame is drawn this long after its start. */
-export const firstFrame = 1000 / 60;
-
 const finalHeight = `${splashProgress(growTime) * 100}%`;
 
 export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
@@ -116,9 +113,9 @@ export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
   const radius = 1.2 * Math.min(width, height);
   const white = argbToCss(AppColors.white);
   return (
-    <Box
+    <div
       data-testid="splash"
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
@@ -129,17 +126,16 @@ export function SplashScreen({ onHandOver }: { onHandOver: () => void }) {
       }}
     >
       {!pictureMissing && (
-        <Box
-          component="img"
+        <img
           ref={picture}
           src={`${import.meta.env.BASE_URL}${splashPicture}`}
           alt="tovel"
           width={splashPictureSize.width}
           height={splashPictureSize.height}
           onError={() => setPictureMissing(true)}
-          sx={{ height: finalHeight, width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
+          style={{ height: finalHeight, width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
         />
       )}
-    </Box>
+    </div>
   );
 }

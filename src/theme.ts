@@ -1,0 +1,18 @@
+// The app's one light theme, applied with the main page.
+import { cyan } from '@mui/material/colors';
+import { createTheme } from '@mui/material/styles';
+import { AppColors, argbToCss } from './app_colors';
+
+export const tovelTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: cyan,
+    background: { default: argbToCss(AppColors.white), paper: argbToCss(AppColors.white) },
+  },
+  components: {
+    // Button texts are shown as written ("Cancel", "OK", "Open"), not in capitals; every button
+    // takes taps over at least 48 × 48 px.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+  },
+});
