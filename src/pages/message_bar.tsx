@@ -1,11 +1,11 @@
 // The transient message bar: every message the app gives the user, one at a time, 1 s each.
 import Box from '@mui/material/Box';
-import Fade from '@mui/material/Fade';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, contrastRatio } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import { useTexts } from '../i18n/use_texts';
+import { CompositorFade } from '../widgets/compositor_fade';
 
 export interface QueuedMessage {
   readonly id: number;
@@ -124,7 +124,7 @@ export function MessageBar({ queue }: { queue: MessageQueue }) {
       }}
     >
       {shown && (
-        <Fade in={visible} timeout={fadeTime} onExited={onExited} appear>
+        <CompositorFade in={visible} timeout={fadeTime} onExited={onExited} appear>
           <Paper
             data-testid="message-bar"
             elevation={6}
@@ -167,7 +167,7 @@ export function MessageBar({ queue }: { queue: MessageQueue }) {
               {fromEnglish(shown.text)}
             </Box>
           </Paper>
-        </Fade>
+        </CompositorFade>
       )}
     </Box>
   );

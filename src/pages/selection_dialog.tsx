@@ -14,13 +14,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import visuallyHidden from '@mui/utils/visuallyHidden';
-import { useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
 import { useBackCloses } from '../widgets/back_closes';
+import { CompositorFade } from '../widgets/compositor_fade';
 import { deviceToken, indicatorNameMatch } from './main_page_host';
 
 /**
@@ -270,6 +271,8 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
       aria-labelledby="selection-title"
       fullWidth
       maxWidth="xs"
+      slots={{ transition: CompositorFade }}
+      slotProps={{ backdrop: { slots: { transition: CompositorFade } } }}
     >
       {listFace ? (
         <>
@@ -340,8 +343,28 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   );
 }
 
+/**
+ * The open selection. A new one is drawn as a transition: the dialog is a large piece to draw, and
+ * so it is drawn in slices between frames rather than in one long task. A closing one goes at once,
+ * so the page takes taps again straight away.
+ */
+function useOpenSelection(selection: IndicatorSelection): SelectionRequest | null {
+  const [request, setRequest] = useState(selection.getSnapshot);
+  useEffect(() => {
+    const update = () => {
+      const next = selection.getSnapshot();
+      if (next === null) setRequest(null);
+      else startTransition(() => setRequest(next));
+    };
+    // A selection opened between the first draw and this subscription is not missed.
+    update();
+    return selection.subscribe(update);
+  }, [selection]);
+  return request;
+}
+
 export function SelectionDialog({ selection }: { selection: IndicatorSelection }) {
-  const request = useSyncExternalStore(selection.subscribe, selection.getSnapshot);
+  const request = useOpenSelection(selection);
   // A new request gets a fresh dialog (its note closed, its list its own).
   return request ? <SelectionFaces key={request.id} request={request} /> : null;
 }

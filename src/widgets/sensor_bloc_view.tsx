@@ -14,6 +14,7 @@ import { AppColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
+import { nextIdle, nextPaint } from './after_paint';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
 import { sensorCardLook } from './sensor_card_look';
 import { SensorContainer } from './sensor_container';
@@ -41,6 +42,35 @@ function usePrefetchCards(): void {
     const handle = window.setTimeout(fetch, 0);
     return () => window.clearTimeout(handle);
   }, []);
+}
+
+/** Hidden slots queue here to draw their cards, one after another. */
+let hiddenCardTurns: Promise<void> = Promise.resolve();
+
+/**
+ * True once the slot may draw its card: at once while it is shown; while hidden, once the cards'
+ * code is here, the page has nothing more urgent to draw (the selection dialog at the start) and each
+ * card queued before it has had a frame of its own. A card with its keypad or sliders is the page's
+ * largest piece to draw, and three at once would hold the page up for long.
+ */
+function useCardTurn(shown: boolean): boolean {
+  const [turn, setTurn] = useState(shown);
+  useEffect(() => {
+    if (turn) return;
+    let live = true;
+    hiddenCardTurns = hiddenCardTurns
+      .then(loadSlotCards)
+      .catch(() => {})
+      .then(() => nextIdle())
+      .then(nextPaint)
+      .then(() => {
+        if (live) setTurn(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [turn]);
+  return turn || shown;
 }
 
 /** True from the first time `now` is true on, so a dialog stays mounted for its closing fade. */
@@ -90,7 +120,7 @@ function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
   };
 }
 
-export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
+export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder; shown: boolean }) {
   const readLook = useMemo(() => slotLookReader(builder), [builder]);
   const { record, version, look } = useSyncExternalStore(builder.subscribe, readLook);
   const bloc = builder.bloc;
@@ -102,6 +132,7 @@ export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
   const [usedIdShown, setUsedIdShown] = useState(false);
 
   usePrefetchCards();
+  const mayDrawCard = useCardTurn(shown);
   const idDialogMounted = useOnceTrue(idTarget !== null);
   const usedIdMounted = useOnceTrue(usedIdShown);
 
@@ -127,7 +158,7 @@ export function SensorBlocView({ builder }: { builder: SensorBlocBuilder }) {
   );
 
   let card: ReactNode;
-  if (record === null) {
+  if (record === null || !mayDrawCard) {
     card = <Placeholder slot={slot} />;
   } else if (record.isEmpty) {
     // Keyed by delivery: every delivered record starts the ID entry afresh.

@@ -37,8 +37,9 @@ const idleTimeout = 2000;
 /**
  * True once the page has been idle after its first paint. The parts are mounted from then on, so
  * their code is at hand before the first tap that needs it, and the side menu's edge swipe works.
+ * Each part asks for itself, so the page around them is not drawn again when the moment comes.
  */
-export function useIdle(): boolean {
+function useIdle(): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (typeof window.requestIdleCallback === 'function') {
@@ -61,8 +62,8 @@ function useOnceTrue(now: boolean): boolean {
 // Every part draws over the page (a sheet, a drawer, a dialog, a floating bar), so an empty
 // fallback while its code arrives moves nothing on the page.
 
-export function LazyHelpSheet(props: ComponentProps<typeof HelpSheet> & { idle: boolean }) {
-  const { idle, ...rest } = props;
+export function LazyHelpSheet(rest: ComponentProps<typeof HelpSheet>) {
+  const idle = useIdle();
   if (!useOnceTrue(rest.open || idle)) return null;
   return (
     <Suspense fallback={null}>
@@ -71,8 +72,8 @@ export function LazyHelpSheet(props: ComponentProps<typeof HelpSheet> & { idle: 
   );
 }
 
-export function LazySideMenu(props: ComponentProps<typeof SideMenu> & { idle: boolean }) {
-  const { idle, ...rest } = props;
+export function LazySideMenu(rest: ComponentProps<typeof SideMenu>) {
+  const idle = useIdle();
   if (!useOnceTrue(rest.open || idle)) return null;
   return (
     <Suspense fallback={null}>
@@ -81,8 +82,8 @@ export function LazySideMenu(props: ComponentProps<typeof SideMenu> & { idle: bo
   );
 }
 
-export function LazyQuestionDialog(props: ComponentProps<typeof QuestionDialog> & { idle: boolean }) {
-  const { idle, ...rest } = props;
+export function LazyQuestionDialog(rest: ComponentProps<typeof QuestionDialog>) {
+  const idle = useIdle();
   if (!useOnceTrue(rest.asking !== null || idle)) return null;
   return (
     <Suspense fallback={null}>

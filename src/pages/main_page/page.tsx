@@ -12,7 +12,7 @@ import { mainPageActions } from './actions';
 import { BottomBar } from './bottom_bar';
 import { fieldTools } from './field_tools';
 import { FileRefusedDialog } from './file_refused_dialog';
-import { LazyFirmwareProgress, LazyHelpSheet, LazyQuestionDialog, LazySideMenu, useIdle } from './lazy_parts';
+import { LazyFirmwareProgress, LazyHelpSheet, LazyQuestionDialog, LazySideMenu } from './lazy_parts';
 import { white } from './page_colors';
 import type { ScreenHost } from './screen_host';
 import { TabStrip } from './tab_strip';
@@ -34,12 +34,12 @@ export function TovelMainPage({
 }) {
   const screen = useScreenSize();
   // The state is made once outside React and its start runs once per object (it ignores a second
-  // call), so StrictMode's doubled effects cannot start two sessions.
-  useLayoutEffect(() => {
+  // call), so StrictMode's doubled effects cannot start two sessions. Started after the page's commit,
+  // not inside it: the selection it opens is drawn in a task of its own.
+  useEffect(() => {
     state.initState();
   }, [state]);
 
-  const idle = useIdle();
   const [menuOpen, setMenuOpen] = useState(false);
   const { helpOpen, openHelp, closeHelp } = useHelpHistory();
   const { asking, ask, onAnswer } = useQuestion();
@@ -122,7 +122,7 @@ export function TovelMainPage({
                   data-testid={`slot-page-${slot}`}
                   sx={{ height: '100%', overflow: 'auto' }}
                 >
-                  <SensorBlocView builder={builder} />
+                  <SensorBlocView builder={builder} shown={slot === selected} />
                 </Box>
               ))}
               <LazyFirmwareProgress state={state} />
@@ -130,13 +130,12 @@ export function TovelMainPage({
               <MessageBar queue={host.messages} />
             </Box>
             <BottomBar state={state} onRead={actions.read} onSave={actions.save} />
-            <LazyHelpSheet idle={idle} open={helpOpen} onClose={closeHelp} />
+            <LazyHelpSheet open={helpOpen} onClose={closeHelp} />
           </Box>
         </Box>
       </Box>
 
       <LazySideMenu
-        idle={idle}
         state={state}
         open={menuOpen}
         onOpen={() => setMenuOpen(true)}
@@ -147,7 +146,7 @@ export function TovelMainPage({
         tools={tools}
       />
 
-      <LazyQuestionDialog idle={idle} asking={asking} onAnswer={onAnswer} />
+      <LazyQuestionDialog asking={asking} onAnswer={onAnswer} />
       <FileRefusedDialog reason={refusal} onClose={() => setRefusal(null)} />
       <SelectionDialog selection={host.selection} />
     </Box>

@@ -11,11 +11,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
 import { LanguageChoice } from '../../i18n/language_choice';
 import { useFieldToolsTexts, useTexts } from '../../i18n/use_texts';
+import { afterNextPaint } from '../../widgets/after_paint';
 import { useBackCloses } from '../../widgets/back_closes';
 import type { TovelMainPageState } from '../main_page_state';
 import type { FieldTools } from './field_tools';
@@ -62,6 +63,11 @@ export function SideMenu({
 }) {
   useBackCloses(open, onClose);
   const { t } = useTexts();
+  // The panel is mounted first and its content a frame later: mounting the panel measures it, and
+  // with the content in it that measuring would lay the whole menu out inside the same task.
+  const [contentReady, setContentReady] = useState(false);
+  useEffect(() => afterNextPaint(() => setContentReady(true)), []);
+  const withContent = open || contentReady;
   const fieldTools = useFieldToolsTexts();
   // Each tool closes the menu first, so the message it shows is not hidden behind it. The file
   // chooser is still opened inside the tap, which the browser requires.
@@ -87,57 +93,59 @@ export function SideMenu({
         },
       }}
     >
-      <Box component="nav" aria-label={t('menu')}>
-        <Box sx={{ height: 30, bgcolor: main, flex: 'none' }} />
-        <MenuItemCard
-          icon={<SettingsIcon aria-hidden sx={menuIconSx} />}
-          title={t('settings')}
-          onTap={() => {}}
-        />
-        <MenuItemCard
-          icon={<UploadFileIcon aria-hidden sx={menuIconSx} />}
-          title={t('updateFirmware')}
-          onTap={onUpdateFirmware}
-        />
-        <FirmwareProgressBar state={state} inMenu />
-        <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title={t('help')} onTap={onHelp} />
-        <MenuItemCard
-          icon={<LinkIcon aria-hidden sx={{ fontSize: 35, color: teal }} />}
-          title={
-            <Box component="span" sx={{ textDecoration: 'underline' }}>
-              {websiteHost}
-            </Box>
-          }
-          onTap={onWebsite}
-        />
-        <MenuItemCard
-          icon={<SaveAltIcon aria-hidden sx={menuIconSx} />}
-          title={fieldTools.saveToFile}
-          onTap={closing(tools.saveToFile)}
-        />
-        <MenuItemCard
-          icon={<FileOpenIcon aria-hidden sx={menuIconSx} />}
-          title={fieldTools.loadFromFile}
-          onTap={closing(tools.loadFromFile)}
-        />
-        <MenuItemCard
-          icon={<ReceiptLongIcon aria-hidden sx={menuIconSx} />}
-          title={fieldTools.downloadLog}
-          onTap={closing(tools.downloadLog)}
-        />
-        <LanguageChoice />
-        <Box
-          sx={{
-            mt: 2,
-            textAlign: 'center',
-            whiteSpace: 'pre',
-            color: argbToCss(AppColors.menuGrey),
-            fontSize: 14,
-          }}
-        >
-          {t('aboutApp', { version: state._appVersion })}
+      {withContent && (
+        <Box component="nav" aria-label={t('menu')}>
+          <Box sx={{ height: 30, bgcolor: main, flex: 'none' }} />
+          <MenuItemCard
+            icon={<SettingsIcon aria-hidden sx={menuIconSx} />}
+            title={t('settings')}
+            onTap={() => {}}
+          />
+          <MenuItemCard
+            icon={<UploadFileIcon aria-hidden sx={menuIconSx} />}
+            title={t('updateFirmware')}
+            onTap={onUpdateFirmware}
+          />
+          <FirmwareProgressBar state={state} inMenu />
+          <MenuItemCard icon={<HelpIcon aria-hidden sx={menuIconSx} />} title={t('help')} onTap={onHelp} />
+          <MenuItemCard
+            icon={<LinkIcon aria-hidden sx={{ fontSize: 35, color: teal }} />}
+            title={
+              <Box component="span" sx={{ textDecoration: 'underline' }}>
+                {websiteHost}
+              </Box>
+            }
+            onTap={onWebsite}
+          />
+          <MenuItemCard
+            icon={<SaveAltIcon aria-hidden sx={menuIconSx} />}
+            title={fieldTools.saveToFile}
+            onTap={closing(tools.saveToFile)}
+          />
+          <MenuItemCard
+            icon={<FileOpenIcon aria-hidden sx={menuIconSx} />}
+            title={fieldTools.loadFromFile}
+            onTap={closing(tools.loadFromFile)}
+          />
+          <MenuItemCard
+            icon={<ReceiptLongIcon aria-hidden sx={menuIconSx} />}
+            title={fieldTools.downloadLog}
+            onTap={closing(tools.downloadLog)}
+          />
+          <LanguageChoice />
+          <Box
+            sx={{
+              mt: 2,
+              textAlign: 'center',
+              whiteSpace: 'pre',
+              color: argbToCss(AppColors.menuGrey),
+              fontSize: 14,
+            }}
+          >
+            {t('aboutApp', { version: state._appVersion })}
+          </Box>
         </Box>
-      </Box>
+      )}
     </SwipeableDrawer>
   );
 }

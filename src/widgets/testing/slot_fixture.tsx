@@ -34,7 +34,7 @@ export async function renderSlot(record: SensorData, slot = 0) {
   const bloc = new SensorBloc(slot, record);
   const builder = new SensorBlocBuilder(bloc);
   await loadSlotCards();
-  const view = render(<SensorBlocView builder={builder} />);
+  const view = render(<SensorBlocView builder={builder} shown />);
   await deliver();
   const published = vi.spyOn(bloc.updateS, 'add');
   return { bloc, builder, published, ...view };
