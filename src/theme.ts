@@ -2,6 +2,7 @@
 import { cyan } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
 import { AppColors, argbToCss } from './app_colors';
+import { CompositorFade } from './widgets/compositor_fade';
 
 export const tovelTheme = createTheme({
   palette: {
@@ -14,5 +15,13 @@ export const tovelTheme = createTheme({
     // takes taps over at least 48 × 48 px.
     MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    // Every dialog and its backdrop fade by the compositor: opening one is then a single light task,
+    // where the library's own fade lays the dialog out and draws it twice.
+    MuiDialog: {
+      defaultProps: {
+        slots: { transition: CompositorFade },
+        slotProps: { backdrop: { slots: { transition: CompositorFade } } },
+      },
+    },
   },
 });

@@ -21,7 +21,6 @@ import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
 import { useBackCloses } from '../widgets/back_closes';
-import { CompositorFade } from '../widgets/compositor_fade';
 import { deviceToken, indicatorNameMatch } from './main_page_host';
 
 /**
@@ -271,8 +270,6 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
       aria-labelledby="selection-title"
       fullWidth
       maxWidth="xs"
-      slots={{ transition: CompositorFade }}
-      slotProps={{ backdrop: { slots: { transition: CompositorFade } } }}
     >
       {listFace ? (
         <>
