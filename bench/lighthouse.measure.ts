@@ -1,7 +1,7 @@
 // Lighthouse on the production build as it ships, at its default mobile settings (a mid-range phone
 // emulated, simulated slow 4G and 4× CPU): the performance and accessibility scores and the figures
 // behind the first load.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -97,6 +97,8 @@ it('scores the first load of the production build at the mobile settings', async
   const sorted = [...all].sort((x, y) => x.performance - y.performance);
   const r = sorted[Math.floor(runs / 2)]!;
   const scores = all.map((x) => x.performance).join(', ');
+  // Run alone, this file may be the first to write a result.
+  mkdirSync(dirname(resultsFile), { recursive: true });
   writeFileSync(join(dirname(resultsFile), 'lighthouse.html'), r.html);
   const of = `median of ${runs} runs of Lighthouse 12.2.3, mobile settings (simulated slow 4G, 4× CPU)`;
 
