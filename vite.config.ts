@@ -86,5 +86,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
+    // A page drawn in a simulated DOM takes seconds on a cold or busy machine; speed is measured in
+    // the benchmarks, so a slow machine must not fail a test.
+    testTimeout: 15_000,
   },
 });

@@ -1,11 +1,15 @@
 // Test fixture: a real slot holder and slot view, so edits travel the same road as in the app.
 
 import { act, cleanup, render } from '@testing-library/react';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
 import { SensorBloc } from '../../data_and_models/bloc';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { SensorBlocBuilder } from '../sensor_bloc_builder';
 import { loadSlotCards, SensorBlocView } from '../sensor_bloc_view';
+
+// Every file that draws slots fetches the cards' code before its first test: on a cold machine the
+// first fetch takes longer than one test may.
+beforeAll(loadSlotCards, 60_000);
 
 export interface SensorFields {
   id?: number;
