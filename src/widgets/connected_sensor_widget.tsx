@@ -11,7 +11,7 @@ import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import visuallyHidden from '@mui/utils/visuallyHidden';
-import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react';
+import { memo, type ReactElement, useCallback, useReducer, useRef, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, cssWhite } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { RecordSink } from '../data_and_models/bloc';
@@ -20,12 +20,13 @@ import { Mode, SensorData, timeScales } from '../data_and_models/tov_indicator_d
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/lookup';
 import { useLanguage, useTexts } from '../i18n/use_texts';
-import { batteryText } from './battery_text';
+import { type BatteryLevel, batteryText } from './battery_text';
+import { cardDrag, type DragState } from './card_drag';
 import { fingerHitArea } from './hit_area';
 import { LedChannelEditor } from './led_channel_editor';
 import { twoToneFill } from './point_cell';
 import { SensorContainer } from './sensor_container';
-import { type DragState, directDragSx, useDirectDrag } from './slider_drag';
+import { directDragSx, setText, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 
@@ -80,10 +81,24 @@ const captions: Readonly<Record<Language, ReturnType<typeof captionsIn>>> = {
   uk: captionsIn('uk'),
 };
 
+/** Redraws by itself at a new level: a poll answer draws this text and nothing else, not even its boxes. */
+function BatteryLevelText({ battery }: { battery: BatteryLevel }) {
+  return batteryText(useSyncExternalStore(battery.subscribe, battery.level));
+}
+
+// Sized by the widest level and strictly contained, so a new level is laid out and painted inside
+// it and moves nothing else on the card; right-aligned against the icon, as a text of its own width.
+const BatteryBox = styled('span')({
+  position: 'relative',
+  textAlign: 'right',
+  '&::before': { content: '"100%"', visibility: 'hidden' },
+  '& > span': { position: 'absolute', inset: 0, contain: 'strict' },
+});
+
 const HeaderRow = memo(function HeaderRow(props: {
   slot: number;
   idStr: string;
-  battery: number;
+  battery: BatteryLevel;
   onIdTap: () => void;
 }) {
   const { t } = useTexts();
@@ -109,7 +124,11 @@ const HeaderRow = memo(function HeaderRow(props: {
         <Box component="span" sx={visuallyHidden}>
           {`${t('battery')} `}
         </Box>
-        <span>{batteryText(props.battery)}</span>
+        <BatteryBox>
+          <span>
+            <BatteryLevelText battery={props.battery} />
+          </span>
+        </BatteryBox>
         <BatteryFullIcon sx={{ color: dark }} />
       </Box>
     </Box>
@@ -127,7 +146,7 @@ interface SensitivityRowProps {
 
 const SensitivityRow = memo(
   function SensitivityRow(props: SensitivityRowProps) {
-    const box = useRef<HTMLDivElement>(null);
+    const box = useRef<HTMLSpanElement>(null);
     const { t } = useTexts();
     const { onSensitivity } = props;
     const onPointerDown = useDirectDrag(props.drag, {
@@ -139,7 +158,7 @@ const SensitivityRow = memo(
       onValue: onSensitivity,
       onEnd: props.onDragEnd,
       echo: (value) => {
-        if (box.current) box.current.textContent = percentText(value);
+        if (box.current) setText(box.current, percentText(value));
       },
     });
     const onChange = useCallback(
@@ -164,11 +183,11 @@ const SensitivityRow = memo(
           />
         </Box>
         <Box
-          ref={box}
           data-testid={`sensitivity-box-${props.slot}`}
           sx={{
             flex: '1 1 0',
             minWidth: 'fit-content',
+            position: 'relative',
             px: 0.5,
             py: 0.5,
             borderRadius: '4px',
@@ -177,9 +196,20 @@ const SensitivityRow = memo(
             fontSize: 14,
             fontWeight: 500,
             color: 'rgb(0 0 0 / 0.87)',
+            // Sized by its widest value, never by the one shown: a new value during a drag then
+            // changes neither this box nor the slider's track beside it.
+            '&::before': { content: '"100%"', visibility: 'hidden' },
           }}
         >
-          {`${props.sensitivity}%`}
+          <Box
+            component="span"
+            ref={box}
+            // Strictly contained and on a layer of its own, so a new value is laid out and painted
+            // here and nowhere else, and the rest of the card is not painted again around it.
+            sx={{ position: 'absolute', inset: 0, py: 0.5, contain: 'strict', willChange: 'transform' }}
+          >
+            {`${props.sensitivity}%`}
+          </Box>
         </Box>
       </Box>
     );
@@ -319,6 +349,8 @@ export interface SensorWidgetProps {
   sensorData: SensorData;
   /** `sensorCardLook` of the record at this delivery. */
   look: string;
+  /** The record's battery level, read apart from the card's draws (`look` leaves it out). */
+  battery: BatteryLevel;
   streamSink: RecordSink;
   /** Opens the ID change for this record; the dialog belongs to the slot view, not to the card. */
   onChangeId: (record: SensorData) => void;
@@ -326,26 +358,22 @@ export interface SensorWidgetProps {
 
 /**
  * Drawn afresh from the record whenever what it shows has changed; a poll answer that republishes
- * the same values draws nothing. The rows are memoised on the values they show, so an edit redraws
- * its own row and little else.
+ * the same values draws nothing, and one with a new battery level only the battery text. The rows
+ * are memoised on the values they show, so an edit redraws its own row and little else.
  */
-/** One per record: whether its sensitivity slider is being dragged, for the card's memo to see. */
-const sensitivityDrags = new WeakMap<SensorData, DragState>();
-function sensitivityDrag(record: SensorData): DragState {
-  const known = sensitivityDrags.get(record);
-  if (known) return known;
-  const drag = { active: false };
-  sensitivityDrags.set(record, drag);
-  return drag;
-}
-
 export const SensorWidget = memo(
-  function SensorWidget({ slot, sensorData, streamSink, onChangeId }: SensorWidgetProps): ReactElement {
+  function SensorWidget({
+    slot,
+    sensorData,
+    battery,
+    streamSink,
+    onChangeId,
+  }: SensorWidgetProps): ReactElement {
     const update = useCallback(() => streamSink.add(sensorData), [streamSink, sensorData]);
     const caption = captions[useLanguage()];
 
     const onIdTap = useCallback(() => onChangeId(sensorData), [onChangeId, sensorData]);
-    const drag = sensitivityDrag(sensorData);
+    const drag = cardDrag(sensorData);
     // The end of a drag draws the card from the record, with whatever else changed meanwhile.
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     const onSensitivity = useCallback(
@@ -381,12 +409,7 @@ export const SensorWidget = memo(
           // Never shorter than its rows: on a short screen the card scrolls rather than cut them.
           sx={{ flex: '1 1 0', minHeight: 'fit-content', display: 'flex', flexDirection: 'column' }}
         >
-          <HeaderRow
-            slot={slot}
-            idStr={sensorData.idStr}
-            battery={sensorData._batteryLevel}
-            onIdTap={onIdTap}
-          />
+          <HeaderRow slot={slot} idStr={sensorData.idStr} battery={battery} onIdTap={onIdTap} />
           {caption.sensitivity}
           <SensitivityRow
             slot={slot}
@@ -412,6 +435,8 @@ export const SensorWidget = memo(
                 seconds={sensorData._maxSeconds}
                 mode={sensorData._mode}
                 update={update}
+                drag={drag}
+                onDragEnd={redraw}
               />
             );
           })}
@@ -426,12 +451,13 @@ export const SensorWidget = memo(
       </SensorContainer>
     );
   },
-  // While the slider draws a drag itself, the records it republishes draw nothing.
+  // While a slider draws a drag itself, the records it republishes draw nothing.
   (prev, next) =>
-    (prev.sensorData === next.sensorData && sensitivityDrag(next.sensorData).active) ||
+    (prev.sensorData === next.sensorData && cardDrag(next.sensorData).active) ||
     (prev.slot === next.slot &&
       prev.sensorData === next.sensorData &&
       prev.look === next.look &&
+      prev.battery === next.battery &&
       prev.streamSink === next.streamSink &&
       prev.onChangeId === next.onChangeId),
 );

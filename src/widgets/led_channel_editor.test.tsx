@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LedData } from '../data_and_models/tov_indicator_data';
 import { brightnessIndex, brightnessTable, timeLabels } from './led_channel_editor';
 import { deliver, renderSlot, resetShared, sensor } from './testing/slot_fixture';
@@ -101,6 +101,48 @@ describe('brightness', () => {
     expect(published).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('brightness-box-0-1')).toHaveTextContent(`${stored}%`);
     expect(sliderInput(0, 1)).toHaveAttribute('aria-valuenow', String(position));
+  });
+
+  it('draws a drag itself, stores table values at most once a frame, and draws the card after', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => {};
+    });
+    try {
+      const record = sensor();
+      const { published } = await renderSlot(record);
+      const slider = screen.getByTestId('brightness-slider-0-2');
+      // Twenty stops on a 190 px track: one stop every 10 px.
+      slider.getBoundingClientRect = () =>
+        ({ left: 0, width: 190, top: 0, height: 20, bottom: 20, right: 190 }) as DOMRect;
+      const box = screen.getByTestId('brightness-box-0-2');
+
+      fireEvent.pointerDown(slider, { clientX: 190, clientY: 10, button: 0 });
+      fireEvent.pointerMove(document, { clientX: 121, clientY: 10, buttons: 1 });
+      fireEvent.pointerMove(document, { clientX: 149, clientY: 10, buttons: 1 });
+      expect(box).toHaveTextContent('60%');
+      expect(sliderInput(0, 2)).toHaveAttribute('aria-valuetext', '60%');
+      expect(published).not.toHaveBeenCalled();
+      for (const cb of frames.splice(0)) cb(0);
+      expect(published).toHaveBeenCalledTimes(1);
+      expect(record.blue.bright).toBe(60);
+
+      // The last stop is handed on with its frame; the release then has nothing left to hand on.
+      fireEvent.pointerMove(document, { clientX: 80, clientY: 10, buttons: 1 });
+      for (const cb of frames.splice(0)) cb(0);
+      await deliver();
+      fireEvent.pointerUp(document, { clientX: 80, clientY: 10 });
+      expect(published).toHaveBeenCalledTimes(2);
+      expect(record.blue.bright).toBe(8);
+      await deliver();
+      expect(box).toHaveTextContent('8%');
+      // The slider is drawn from the record again: its input holds the new stop.
+      expect(sliderInput(0, 2).value).toBe('8');
+      expect(record.red.bright).toBe(100);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('puts a newly added sensor (brightness 100) at the far right', async () => {

@@ -7,14 +7,16 @@ import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type MouseEvent, memo, useCallback, useMemo } from 'react';
+import { type MouseEvent, memo, useCallback, useMemo, useRef } from 'react';
 import { AppColors, cssBlack, cssWhite, withAlpha } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { type LedData, Mode, timeScales } from '../data_and_models/tov_indicator_data';
 import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
+import type { DragState } from './card_drag';
 import { ledUnit, useColumnWidth } from './column_width';
 import { PointCell, twoToneFill } from './point_cell';
+import { directDragSx, setText, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 
@@ -124,159 +126,195 @@ export interface LedChannelEditorProps {
   seconds: number;
   mode: number;
   update: () => void;
+  /** Set while a slider of the card draws its drag itself; the editor then draws nothing. */
+  drag: DragState;
+  onDragEnd: () => void;
 }
 
-export const LedChannelEditor = memo(function LedChannelEditor({
-  slot,
-  channel,
-  led,
-  color,
-  number,
-  brightness,
-  seconds,
-  mode,
-  update,
-}: LedChannelEditorProps) {
-  const w = ledUnit(useColumnWidth());
-  const { t } = useTexts();
-  const name = t(channelNames[channel] ?? 'ledBlue');
+const brightnessLabel = (position: number) => `${brightnessTable[position] ?? 0}%`;
 
-  const onCellClick = useCallback(
-    (e: MouseEvent<HTMLButtonElement>) => {
-      led.not(Number(e.currentTarget.dataset.index));
-      update();
-    },
-    [led, update],
-  );
+export const LedChannelEditor = memo(
+  function LedChannelEditor({
+    slot,
+    channel,
+    led,
+    color,
+    number,
+    brightness,
+    seconds,
+    mode,
+    update,
+    drag,
+    onDragEnd,
+  }: LedChannelEditorProps) {
+    const w = ledUnit(useColumnWidth());
+    const box = useRef<HTMLSpanElement>(null);
+    const { t } = useTexts();
+    const name = t(channelNames[channel] ?? 'ledBlue');
 
-  const onBrightness = useCallback(
-    (_e: Event, value: number | number[]) => {
-      const position = Math.trunc(Array.isArray(value) ? value[0]! : value);
-      led.bright = brightnessTable[position] ?? 0;
-      update();
-    },
-    [led, update],
-  );
+    const onCellClick = useCallback(
+      (e: MouseEvent<HTMLButtonElement>) => {
+        led.not(Number(e.currentTarget.dataset.index));
+        update();
+      },
+      [led, update],
+    );
 
-  const look = useMemo(
-    () => ({
-      bulb: twoToneFill(color, ColorSpec.dark(color)),
-      box: twoToneFill(withAlpha(color, 200), withAlpha(ColorSpec.dark(color), 200), { aspect: 4 }),
-      // Styled once per colour and width, not through `sx`, which is worked out again on every
-      // redraw, and a drag redraws the slider on every step.
-      Slider: styled(Slider)(
-        rrectSliderSx({
-          thumb: new RRectThumbShape(w / 4 - 2, 4),
-          overlay: new RRectSliderOverlayShape(w / 4, 4),
-          thumbColor: color,
-          overlayColor: color,
-          activeTrackColor: withAlpha(color, 50),
-          inactiveTrackColor: AppColors.grey200,
+    const onPosition = useCallback(
+      (position: number) => {
+        led.bright = brightnessTable[Math.trunc(position)] ?? 0;
+        update();
+      },
+      [led, update],
+    );
+    const onBrightness = useCallback(
+      (_e: Event, value: number | number[]) => onPosition(Array.isArray(value) ? value[0]! : value),
+      [onPosition],
+    );
+    // A drag is drawn as the sensitivity slider's is: the slider and the box move themselves and the
+    // record is handed on at most once a frame.
+    const onPointerDown = useDirectDrag(drag, {
+      min: 0,
+      max: brightnessTable.length - 1,
+      step: 1,
+      label: brightnessLabel,
+      valueText: brightnessText,
+      onValue: onPosition,
+      onEnd: onDragEnd,
+      echo: (position) => {
+        if (box.current) setText(box.current, brightnessLabel(position));
+      },
+    });
+
+    const look = useMemo(
+      () => ({
+        bulb: twoToneFill(color, ColorSpec.dark(color)),
+        box: twoToneFill(withAlpha(color, 200), withAlpha(ColorSpec.dark(color), 200), { aspect: 4 }),
+        // Styled once per colour and width, not through `sx`, which is worked out again on every
+        // redraw, and a key held down redraws the slider on every step.
+        Slider: styled(Slider)({
+          ...rrectSliderSx({
+            thumb: new RRectThumbShape(w / 4 - 2, 4),
+            overlay: new RRectSliderOverlayShape(w / 4, 4),
+            thumbColor: color,
+            overlayColor: color,
+            activeTrackColor: withAlpha(color, 50),
+            inactiveTrackColor: AppColors.grey200,
+          }),
+          ...directDragSx,
         }),
-      ),
-    }),
-    [color, w],
-  );
+      }),
+      [color, w],
+    );
 
-  return (
-    <Box
-      role="group"
-      aria-label={t('ledGroup', { channel: name })}
-      data-testid={`led-editor-${slot}-${channel}`}
-      sx={{
-        flex: '2 1 0',
-        // Never shorter than its content, so the "VAD n" caption is not cut on a short screen.
-        minHeight: 'fit-content',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        // Its layout stays its own, so a slider drag elsewhere on the card does not make the
-        // browser work out the twelve cells and thirteen labels again. No paint containment: that
-        // would cut whatever reaches past the editor's box.
-        contain: 'layout style',
-      }}
-    >
-      {mode === Mode.change && _tipWidget(t('vad', { n: number }), 0, color, 13, 0, 500)}
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-          <Box
-            aria-hidden
-            sx={{
-              width: w,
-              height: w,
-              mr: '8px',
-              my: '5px',
-              borderRadius: '4px',
-              background: look.bulb,
-              boxShadow: faintShadow,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <LightbulbOutlinedIcon sx={{ color: cssWhite, fontSize: w * 0.6 }} />
-          </Box>
-        </Box>
-        <Box sx={{ flex: '6 1 0', minWidth: 0, height: w, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ flex: '2 1 0', display: 'flex' }}>
-            {led.points.map((type, i) => (
-              <PointCell
-                // biome-ignore lint/suspicious/noArrayIndexKey: the twelve points are fixed positions
-                key={i}
-                type={type}
-                color={color}
-                data-index={i}
-                data-testid={`led-cell-${slot}-${channel}-${i}`}
-                aria-label={t('ledPoint', {
-                  channel: name,
-                  i: i + 1,
-                  type: t(pointTypeNames[type] ?? 'pointBlinking'),
-                })}
-                onClick={onCellClick}
-                sx={cellSx}
-              />
-            ))}
-          </Box>
-          <TimeAxis seconds={seconds} testId={`time-labels-${slot}-${channel}`} />
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
-        <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
-          <Tooltip title={t('brightness')} describeChild>
+    return (
+      <Box
+        role="group"
+        aria-label={t('ledGroup', { channel: name })}
+        data-testid={`led-editor-${slot}-${channel}`}
+        sx={{
+          flex: '2 1 0',
+          // Never shorter than its content, so the "VAD n" caption is not cut on a short screen.
+          minHeight: 'fit-content',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          // Its layout stays its own, so a slider drag elsewhere on the card does not make the
+          // browser work out the twelve cells and thirteen labels again. No paint containment: that
+          // would cut whatever reaches past the editor's box.
+          contain: 'layout style',
+        }}
+      >
+        {mode === Mode.change && _tipWidget(t('vad', { n: number }), 0, color, 13, 0, 500)}
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
             <Box
-              data-testid={`brightness-box-${slot}-${channel}`}
+              aria-hidden
               sx={{
-                width: 2 * w,
-                height: w / 2,
+                width: w,
+                height: w,
+                mr: '8px',
+                my: '5px',
                 borderRadius: '4px',
-                background: look.box,
+                background: look.bulb,
                 boxShadow: faintShadow,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                gap: '4px',
-                color: cssWhite,
-                fontSize: 12,
               }}
             >
-              <BrightnessMediumIcon sx={{ fontSize: 14 }} />
-              <span>{`${brightness}%`}</span>
+              <LightbulbOutlinedIcon sx={{ color: cssWhite, fontSize: w * 0.6 }} />
             </Box>
-          </Tooltip>
+          </Box>
+          <Box sx={{ flex: '6 1 0', minWidth: 0, height: w, display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: '2 1 0', display: 'flex' }}>
+              {led.points.map((type, i) => (
+                <PointCell
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the twelve points are fixed positions
+                  key={i}
+                  type={type}
+                  color={color}
+                  data-index={i}
+                  data-testid={`led-cell-${slot}-${channel}-${i}`}
+                  aria-label={t('ledPoint', {
+                    channel: name,
+                    i: i + 1,
+                    type: t(pointTypeNames[type] ?? 'pointBlinking'),
+                  })}
+                  onClick={onCellClick}
+                  sx={cellSx}
+                />
+              ))}
+            </Box>
+            <TimeAxis seconds={seconds} testId={`time-labels-${slot}-${channel}`} />
+          </Box>
         </Box>
-        <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
-          <look.Slider
-            value={brightnessIndex(brightness)}
-            min={0}
-            max={brightnessTable.length - 1}
-            step={1}
-            onChange={onBrightness}
-            aria-label={t('ledBrightness', { channel: name })}
-            getAriaValueText={brightnessText}
-            data-testid={`brightness-slider-${slot}-${channel}`}
-          />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
+          <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
+            <Tooltip title={t('brightness')} describeChild>
+              <Box
+                data-testid={`brightness-box-${slot}-${channel}`}
+                sx={{
+                  width: 2 * w,
+                  height: w / 2,
+                  borderRadius: '4px',
+                  background: look.box,
+                  boxShadow: faintShadow,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: '4px',
+                  color: cssWhite,
+                  fontSize: 12,
+                  // Its size is its own: a new value during a drag is laid out here and goes no
+                  // further. No paint containment, which would cut the shadow.
+                  contain: 'size layout',
+                }}
+              >
+                <BrightnessMediumIcon sx={{ fontSize: 14 }} />
+                <span ref={box}>{`${brightness}%`}</span>
+              </Box>
+            </Tooltip>
+          </Box>
+          <Box sx={{ flex: '6 1 0', minWidth: 0 }}>
+            <look.Slider
+              value={brightnessIndex(brightness)}
+              min={0}
+              max={brightnessTable.length - 1}
+              step={1}
+              onChange={onBrightness}
+              onPointerDown={onPointerDown}
+              aria-label={t('ledBrightness', { channel: name })}
+              getAriaValueText={brightnessText}
+              data-testid={`brightness-slider-${slot}-${channel}`}
+            />
+          </Box>
         </Box>
       </Box>
-    </Box>
-  );
-});
+    );
+  },
+  // While a slider of the card draws a drag itself, the records it republishes draw nothing here.
+  (prev, next) =>
+    next.drag.active ||
+    (Object.keys(next) as (keyof LedChannelEditorProps)[]).every((key) => prev[key] === next[key]),
+);

@@ -15,6 +15,8 @@ import { cornerRadius } from '../app_shape';
 import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
 import { nextIdle, nextPaint } from './after_paint';
+import type { BatteryLevel } from './battery_text';
+import { cardDrag } from './card_drag';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
 import { sensorCardLook } from './sensor_card_look';
 import { SensorContainer } from './sensor_container';
@@ -107,12 +109,14 @@ interface SlotLook {
 /**
  * Every poll answer republishes the configured slots' records, mostly with nothing changed. The view
  * reads the deliveries through this, so such a delivery draws nothing at all; an empty slot still
- * redraws at every delivery, which starts its ID entry afresh.
+ * redraws at every delivery, which starts its ID entry afresh. Neither does the record republished
+ * at each step of a slider drag: the card draws the drag itself and draws the record when it ends.
  */
 function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
   let last: SlotLook = { record: null, version: -1, look: null };
   return () => {
     const { record, version } = builder.getSnapshot();
+    if (record !== null && record === last.record && cardDrag(record).active) return last;
     const look = record && !record.isEmpty ? sensorCardLook(record) : null;
     const same = record === last.record && (look === null ? version === last.version : look === last.look);
     if (!same) last = { record, version, look };
@@ -120,8 +124,14 @@ function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
   };
 }
 
+/** The battery level of the record last delivered, for the card's battery text to read by itself. */
+function batteryReader(builder: SensorBlocBuilder): BatteryLevel {
+  return { subscribe: builder.subscribe, level: () => builder.getSnapshot().record?._batteryLevel ?? -1 };
+}
+
 export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder; shown: boolean }) {
   const readLook = useMemo(() => slotLookReader(builder), [builder]);
+  const battery = useMemo(() => batteryReader(builder), [builder]);
   const { record, version, look } = useSyncExternalStore(builder.subscribe, readLook);
   const bloc = builder.bloc;
   const slot = bloc.slotIndex;
@@ -178,6 +188,7 @@ export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder;
         slot={slot}
         sensorData={record}
         look={look!}
+        battery={battery}
         streamSink={bloc.updateS}
         onChangeId={onChangeId}
       />

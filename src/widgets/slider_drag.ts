@@ -8,10 +8,7 @@
 import type { CSSObject } from '@mui/material/styles';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef } from 'react';
 
-/** Whether a drag is under way; while it is, the slider's props are not drawn. */
-export interface DragState {
-  active: boolean;
-}
+import type { DragState } from './card_drag';
 
 /** The whole-step value under `clientX` on a horizontal track spanning `left` to `left + width`. */
 export function valueAtPointer(
@@ -28,12 +25,81 @@ export function valueAtPointer(
  * The slider's look while a drag of this kind is under way, as it looks for its own: the thumb and
  * track follow without transitions, the press overlay and the value balloon show. Said in CSS on the
  * root's mark rather than through the parts' classes, which the slider rewrites whenever it redraws.
+ *
+ * The thumb (with its balloon) and the track move on layers of their own (see `follow`), so a step
+ * of the drag is no new layout and no repaint of the card; the track then spans the whole rail and
+ * is scaled down to the value from its left end.
  */
 export const directDragSx: CSSObject = {
-  '&[data-dragging] .MuiSlider-thumb, &[data-dragging] .MuiSlider-track': { transition: 'none' },
+  '&[data-dragging] .MuiSlider-thumb, &[data-dragging] .MuiSlider-track': {
+    transition: 'none',
+    willChange: 'transform',
+  },
+  '&[data-dragging] .MuiSlider-track': { transformOrigin: '0 50%' },
+  // The thumb keeps its size whatever its balloon says, so the balloon's new text is laid out inside
+  // the thumb and goes no further up the page.
+  '&[data-dragging] .MuiSlider-thumb': { contain: 'size layout' },
   '&[data-dragging] .MuiSlider-thumb::before': { opacity: 1 },
   '&[data-dragging] .MuiSlider-valueLabel': { transform: 'translateY(-100%) scale(1)' },
 };
+
+/**
+ * Shows a new text in an element holding one text: the text node stays and only its characters
+ * change, which the browser lays out again without working out any style.
+ */
+export function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node && node === element.lastChild && node.nodeType === Node.TEXT_NODE) node.nodeValue = text;
+  else element.textContent = text;
+}
+
+/** A part of the slider that follows the drag: `to` puts it at a share of the track. */
+interface Follower {
+  to(share: number): void;
+  stop(): void;
+}
+
+/**
+ * Moves a part by a paused animation whose time stands for the share of the track. A new time is
+ * only a new animated value on the part's own layer, which the browser hands to the compositor
+ * directly; the same move as an inline style has the part's style matched again and the page's
+ * layers worked out anew at every step, which a DevTools trace of a drag showed to cost more than
+ * the frame has on a phone. Without animations (an old engine, a test DOM) the inline style does.
+ */
+function follow(
+  element: HTMLElement | null,
+  property: 'translate' | 'scale',
+  at: (share: number) => string,
+  from: number,
+): Follower {
+  if (!element) return { to() {}, stop() {} };
+  if (typeof element.animate !== 'function') {
+    return {
+      to: (share) => element.style.setProperty(property, at(share)),
+      stop: () => element.style.removeProperty(property),
+    };
+  }
+  const animation = element.animate([{ [property]: at(0) }, { [property]: at(1) }], {
+    duration: shareTime,
+    fill: 'both',
+  });
+  animation.pause();
+  animation.currentTime = from * shareTime;
+  return {
+    to: (share) => {
+      animation.currentTime = share * shareTime;
+    },
+    stop: () => animation.cancel(),
+  };
+}
+/** The animation time, in ms, that stands for the whole track. */
+const shareTime = 1000;
+
+/** How far along the track a value stands, 0 to 1. */
+function shareOf(value: number, range: { min: number; max: number }): number {
+  const share = range.max > range.min ? (value - range.min) / (range.max - range.min) : 0;
+  return Math.min(1, Math.max(0, share));
+}
 
 interface Parts {
   root: HTMLElement;
@@ -89,6 +155,19 @@ export function useDirectDrag(state: DragState, options: DirectDragOptions) {
     // The one layout read of the drag: the track does not move while the finger does.
     const rect = root.getBoundingClientRect();
     const pointerId = event.pointerId;
+    const o0 = latest.current;
+    // Where the thumb stands as drawn: the drag moves it from there, and puts the track's own width
+    // back at the end, so the slider's next draw finds what it drew.
+    const drawnShare = shareOf(Number(parts.input?.value ?? o0.min), o0);
+    const drawnTrackWidth = parts.track?.style.width ?? '';
+    if (parts.track) parts.track.style.width = '100%';
+    const thumb = follow(
+      parts.thumb,
+      'translate',
+      (share) => `${(share - drawnShare) * rect.width}px 0`,
+      drawnShare,
+    );
+    const track = follow(parts.track, 'scale', (share) => `${share} 1`, drawnShare);
     let shown = Number.NaN;
     let handed = Number.NaN;
     let frame = 0;
@@ -105,13 +184,14 @@ export function useDirectDrag(state: DragState, options: DirectDragOptions) {
       const value = valueAtPointer(clientX, rect, o);
       if (value === shown) return;
       shown = value;
-      const percent = `${((value - o.min) * 100) / (o.max - o.min)}%`;
-      if (parts.thumb) parts.thumb.style.left = percent;
-      if (parts.track) parts.track.style.width = percent;
-      if (parts.label) parts.label.textContent = o.label(value);
+      const share = shareOf(value, o);
+      thumb.to(share);
+      track.to(share);
+      if (parts.label) setText(parts.label, o.label(value));
       o.echo?.(value);
+      // The input's own value is left to the slider's next draw: a range input lays its inner thumb
+      // out again at every new value. A screen reader hears these.
       if (parts.input) {
-        parts.input.value = String(value);
         parts.input.setAttribute('aria-valuenow', String(value));
         parts.input.setAttribute('aria-valuetext', o.valueText(value));
       }
@@ -142,6 +222,9 @@ export function useDirectDrag(state: DragState, options: DirectDragOptions) {
       }
       if (frame) cancelAnimationFrame(frame);
       hand();
+      thumb.stop();
+      track.stop();
+      if (parts.track) parts.track.style.width = drawnTrackWidth;
       root.removeAttribute('data-dragging');
       drag.current.active = false;
       latest.current.onEnd();

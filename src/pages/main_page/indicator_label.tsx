@@ -13,9 +13,13 @@ export function indicatorLabelName(name: string | null): string {
   return name.length > 4 ? name.slice(4) : name;
 }
 
+/** Redraws by itself at a new level: a poll answer draws this text and not the label around it. */
+function IndicatorBattery({ state }: { state: TovelMainPageState }) {
+  return batteryText(useValue(state._indicatorBattery));
+}
+
 export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
   const name = useValue(state._deviceName);
-  const battery = useValue(state._indicatorBattery);
   const { t } = useTexts();
   return (
     <Box
@@ -39,7 +43,7 @@ export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
       </Box>
       {'\n'}
       <Box component="span" data-testid="indicator-battery" sx={{ fontWeight: 600 }}>
-        {batteryText(battery)}
+        <IndicatorBattery state={state} />
       </Box>
       <BatteryFullIcon aria-hidden sx={{ fontSize: 18, verticalAlign: 'text-bottom', color: white }} />
     </Box>
