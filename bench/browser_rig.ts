@@ -64,6 +64,8 @@ export async function openBuiltApp(browser: Browser, app: BuiltApp, query = ''):
   });
   const cdp = await context.newCDPSession(page);
   await page.goto(new URL(`?demo${query ? `&${query}` : ''}`, app.url).toString());
+  // The app behind the splash arrives on its own; its test hooks are there once it runs.
+  await page.waitForFunction(() => window.__tovel !== undefined);
   return { page, cdp, errors };
 }
 
