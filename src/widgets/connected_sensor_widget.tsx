@@ -11,7 +11,7 @@ import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import visuallyHidden from '@mui/utils/visuallyHidden';
-import { memo, type ReactElement, useCallback, useReducer, useRef, useSyncExternalStore } from 'react';
+import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react';
 import { AppColors, argbToCss, cssWhite } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { RecordSink } from '../data_and_models/bloc';
@@ -24,9 +24,10 @@ import { type BatteryLevel, batteryText } from './battery_text';
 import { cardDrag, type DragState } from './card_drag';
 import { fingerHitArea } from './hit_area';
 import { LedChannelEditor } from './led_channel_editor';
+import { LiveText, setText } from './live_text';
 import { twoToneFill } from './point_cell';
 import { SensorContainer } from './sensor_container';
-import { directDragSx, setText, useDirectDrag } from './slider_drag';
+import { directDragSx, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 
@@ -81,9 +82,10 @@ const captions: Readonly<Record<Language, ReturnType<typeof captionsIn>>> = {
   uk: captionsIn('uk'),
 };
 
-/** Redraws by itself at a new level: a poll answer draws this text and nothing else, not even its boxes. */
+/** Rewrites itself at a new level: a poll answer changes this text and draws nothing. */
 function BatteryLevelText({ battery }: { battery: BatteryLevel }) {
-  return batteryText(useSyncExternalStore(battery.subscribe, battery.level));
+  const text = useCallback(() => batteryText(battery.level()), [battery]);
+  return <LiveText subscribe={battery.subscribe} text={text} />;
 }
 
 // Sized by the widest level and strictly contained, so a new level is laid out and painted inside
@@ -125,9 +127,7 @@ const HeaderRow = memo(function HeaderRow(props: {
           {`${t('battery')} `}
         </Box>
         <BatteryBox>
-          <span>
-            <BatteryLevelText battery={props.battery} />
-          </span>
+          <BatteryLevelText battery={props.battery} />
         </BatteryBox>
         <BatteryFullIcon sx={{ color: dark }} />
       </Box>

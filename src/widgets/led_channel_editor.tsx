@@ -15,8 +15,9 @@ import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import type { DragState } from './card_drag';
 import { ledUnit, useColumnWidth } from './column_width';
+import { setText } from './live_text';
 import { PointCell, twoToneFill } from './point_cell';
-import { directDragSx, setText, useDirectDrag } from './slider_drag';
+import { directDragSx, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 

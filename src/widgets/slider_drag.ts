@@ -9,6 +9,7 @@ import type { CSSObject } from '@mui/material/styles';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef } from 'react';
 
 import type { DragState } from './card_drag';
+import { setText } from './live_text';
 
 /** The whole-step value under `clientX` on a horizontal track spanning `left` to `left + width`. */
 export function valueAtPointer(
@@ -42,16 +43,6 @@ export const directDragSx: CSSObject = {
   '&[data-dragging] .MuiSlider-thumb::before': { opacity: 1 },
   '&[data-dragging] .MuiSlider-valueLabel': { transform: 'translateY(-100%) scale(1)' },
 };
-
-/**
- * Shows a new text in an element holding one text: the text node stays and only its characters
- * change, which the browser lays out again without working out any style.
- */
-export function setText(element: HTMLElement, text: string): void {
-  const node = element.firstChild;
-  if (node && node === element.lastChild && node.nodeType === Node.TEXT_NODE) node.nodeValue = text;
-  else element.textContent = text;
-}
 
 /** A part of the slider that follows the drag: `to` puts it at a share of the track. */
 interface Follower {

@@ -1,8 +1,10 @@
 // The bottom bar's middle: the indicator's short name and its battery level.
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import Box from '@mui/material/Box';
+import { useCallback } from 'react';
 import { useTexts } from '../../i18n/use_texts';
 import { batteryText } from '../../widgets/battery_text';
+import { LiveText } from '../../widgets/live_text';
 import type { TovelMainPageState } from '../main_page_state';
 import { white } from './page_colors';
 import { useValue } from './use_value';
@@ -13,9 +15,11 @@ export function indicatorLabelName(name: string | null): string {
   return name.length > 4 ? name.slice(4) : name;
 }
 
-/** Redraws by itself at a new level: a poll answer draws this text and not the label around it. */
+/** Rewrites itself at a new level: a poll answer changes this text and draws nothing. */
 function IndicatorBattery({ state }: { state: TovelMainPageState }) {
-  return batteryText(useValue(state._indicatorBattery));
+  const level = state._indicatorBattery;
+  const text = useCallback(() => batteryText(level.value), [level]);
+  return <LiveText subscribe={level.subscribe} text={text} />;
 }
 
 export function IndicatorLabel({ state }: { state: TovelMainPageState }) {

@@ -1,0 +1,39 @@
+// A text that changes often, kept up to date without a redraw: a new value changes only the
+// characters of its text node.
+
+import { useLayoutEffect, useRef } from 'react';
+
+/**
+ * Shows a new text in an element holding one text: the text node stays and only its characters
+ * change, which the browser lays out again without working out any style.
+ */
+export function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node && node === element.lastChild && node.nodeType === Node.TEXT_NODE) node.nodeValue = text;
+  else element.textContent = text;
+}
+
+/**
+ * A span showing `text()`, rewritten whenever `subscribe` says the source may have changed, with no
+ * React render or commit at all. `subscribe` and `text` must stay the same functions. A redraw of
+ * the parent writes the same text, as both come from the source as it is then.
+ */
+export function LiveText({
+  subscribe,
+  text,
+}: {
+  subscribe: (listener: () => void) => () => void;
+  text: () => string;
+}) {
+  const span = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const show = () => {
+      const shown = text();
+      if (span.current && span.current.textContent !== shown) setText(span.current, shown);
+    };
+    // A change between the draw and the subscription is shown too.
+    show();
+    return subscribe(show);
+  }, [subscribe, text]);
+  return <span ref={span}>{text()}</span>;
+}
