@@ -147,7 +147,7 @@ it('spends little main-thread time per link-check answer with two configured slo
     value: `${mean.toFixed(2)} ms mean, p90 ${p90.toFixed(2)} ms over ${net.length} answers`,
     against: 'goal: mean ≤ 2 ms',
     met: mean <= 2,
-    note: `two configured slots, the first one on screen; DevTools trace of the tasks in the ${windowMs} ms after each answer (records republished, slots redrawn, the frame after), less those in the ${windowMs} ms after its own quiet mark 125 ms later; the p90 is of these per-answer net times. The demo drains every battery by 1 % each 32 polls, so about 4 of the answers carry new levels: they redraw the two level texts alone, the frame after included some 10 to 25 ms each, and make most of the mean; an answer with the same levels draws nothing`,
+    note: `two configured slots, the first one on screen; DevTools trace of the tasks in the ${windowMs} ms after each answer (records republished, slots redrawn, the frame after), less those in the ${windowMs} ms after its own quiet mark 125 ms later; the p90 is of these per-answer net times. The demo drains every battery by 1 % each 32 polls, so about 4 of the answers carry new levels: they rewrite the two level texts alone, with no React render, and with the frame after cost some 10 to 13 ms each, about a third of the mean; an answer with the same levels draws nothing`,
   });
 });
 
