@@ -216,7 +216,7 @@ async function dragAcross(page: Page, cdp: CDPSession, testId: string, valueShow
 
 // What a DevTools trace of a drag shows; said with the figure whenever a drag misses.
 const dragCost =
-  "Traced: a step of a drag sets two paused animations' times (the thumb with its balloon and the track, each on a layer of its own), the balloon's and the value box's text (each laid out in a sized, contained box) and two aria attributes, and hands the record on at most once a frame without drawing the card or the slot view; such a frame costs the page's main thread about 8 to 12 ms at 4× (the animated parts' style, the two texts' layout and paint, layerizing, the commit), of the 16.7 ms a refresh has. A missed figure came with other runs loading the machine, which stretch those same frames";
+  "Traced: a step of a drag sets two paused animations' times (the thumb with its balloon and the track, each on a layer of its own), the balloon's and the value box's text (each laid out in a sized, contained box) and two aria attributes, and hands the record on at most once a frame without drawing the card or the slot view; such a frame costs the page's main thread about 8 to 12 ms at 4× (the animated parts' style, the two texts' layout and paint, layerizing, the commit), of the 16.7 ms a refresh has. On the shared machine the same build met and missed this goal in runs minutes apart, mostly by one or two single long gaps of 50 to 67 ms; what makes those gaps was not found";
 
 it('keeps 60 frames per second while the sensitivity and brightness sliders are dragged', async () => {
   const { page, cdp, errors } = await linkedPage();
