@@ -8,6 +8,7 @@ import {
   barColours,
   computedRgb,
   connect,
+  disconnect,
   expectNoPageFaults,
   nextOf,
   open,
@@ -43,12 +44,7 @@ it('reads the indicator by itself once linked, and refuses a Save in red until a
   expect(await tap(page, 'Save')).toBe(Messages.saveDone);
 
   // A clean link: the cards show what the indicator holds without a tap.
-  await page.getByTestId('link-button').click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: 'Disconnecte from' })
-    .getByRole('button', { name: 'OK' })
-    .click();
+  await disconnect(page);
   const before = (await told(page)).length;
   await connect(page);
   expect((await told(page)).slice(before)).toContain(Messages.readDone);
@@ -67,12 +63,7 @@ it('shows no old name, level or green icon once the user disconnects', async () 
     .getByTestId('indicator-battery')
     .filter({ hasText: /^\d+%$/ })
     .waitFor();
-  await page.getByTestId('link-button').click();
-  await page
-    .getByRole('dialog')
-    .filter({ hasText: 'Disconnecte from' })
-    .getByRole('button', { name: 'OK' })
-    .click();
+  await disconnect(page);
   await selectionDialog(page).waitFor();
   expect(await page.getByTestId('indicator-label').textContent()).toBe('ind. #----\n--');
   // The selection dialog hides the page from role queries, so the button is found by its test id.

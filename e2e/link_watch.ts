@@ -230,12 +230,21 @@ export async function connect(page: Page) {
   await nextOf(page, from, [Messages.readDone, ...failures]);
 }
 
+/** The link button's disconnect question, while it is asked. */
+const disconnectQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Disconnecte from' });
+
+/** Cuts a connected link through the link button, answering its question "OK". */
+export async function disconnect(page: Page) {
+  await page.getByTestId('link-button').click();
+  await disconnectQuestion(page).getByRole('button', { name: 'OK' }).click();
+}
+
 /** The link button: a connected link asks first, then a new session lists the indicators again. */
 export async function restartLink(page: Page) {
   await page.getByTestId('link-button').click();
-  const disconnect = page.getByRole('dialog').filter({ hasText: 'Disconnecte from' });
-  await disconnect.or(selectionDialog(page)).first().waitFor();
-  if (await disconnect.isVisible()) await disconnect.getByRole('button', { name: 'OK' }).click();
+  const question = disconnectQuestion(page);
+  await question.or(selectionDialog(page)).first().waitFor();
+  if (await question.isVisible()) await question.getByRole('button', { name: 'OK' }).click();
   await connect(page);
 }
 

@@ -34,12 +34,19 @@ export function afterNextPaint(run: () => void): () => void {
 export const nextPaint = (): Promise<void> => new Promise((resolve) => afterNextPaint(resolve));
 
 /**
- * Resolves once the browser has nothing else to do (or after `timeout` ms at the latest): work queued
- * behind it waits for whatever the page is drawing now, however many tasks that takes.
+ * Runs `run` once the browser has nothing else to do, or after `timeout` ms at the latest: work
+ * waiting for it lets whatever the page is drawing now go first, however many tasks that takes.
+ * Returns the cancel.
  */
-export function nextIdle(timeout = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 0);
-  });
+export function afterIdle(run: () => void, timeout: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => run(), { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 0);
+  return () => clearTimeout(handle);
 }
+
+/** `afterIdle` as a promise. */
+export const nextIdle = (timeout = 1000): Promise<void> =>
+  new Promise((resolve) => afterIdle(resolve, timeout));

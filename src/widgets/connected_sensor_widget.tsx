@@ -20,11 +20,11 @@ import { Mode, SensorData, timeScales } from '../data_and_models/tov_indicator_d
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/lookup';
 import { useLanguage, useTexts } from '../i18n/use_texts';
-import { type BatteryLevel, batteryText } from './battery_text';
+import type { BatteryLevel } from './battery_text';
 import { cardDrag, type DragState } from './card_drag';
 import { fingerHitArea } from './hit_area';
 import { LedChannelEditor } from './led_channel_editor';
-import { LiveText, setText } from './live_text';
+import { BatteryLevelText, setText } from './live_text';
 import { twoToneFill } from './point_cell';
 import { SensorContainer } from './sensor_container';
 import { directDragSx, useDirectDrag } from './slider_drag';
@@ -81,12 +81,6 @@ const captions: Readonly<Record<Language, ReturnType<typeof captionsIn>>> = {
   en: captionsIn('en'),
   uk: captionsIn('uk'),
 };
-
-/** Rewrites itself at a new level: a poll answer changes this text and draws nothing. */
-function BatteryLevelText({ battery }: { battery: BatteryLevel }) {
-  const text = useCallback(() => batteryText(battery.level()), [battery]);
-  return <LiveText subscribe={battery.subscribe} text={text} />;
-}
 
 // Sized by the widest level and strictly contained, so a new level is laid out and painted inside
 // it and moves nothing else on the card; right-aligned against the icon, as a text of its own width.

@@ -1,7 +1,8 @@
 // A text that changes often, kept up to date without a redraw: a new value changes only the
 // characters of its text node.
 
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { type BatteryLevel, batteryText } from './battery_text';
 
 /**
  * Shows a new text in an element holding one text: the text node stays and only its characters
@@ -36,4 +37,10 @@ export function LiveText({
     return subscribe(show);
   }, [subscribe, text]);
   return <span ref={span}>{text()}</span>;
+}
+
+/** A battery level that rewrites itself: a poll answer with a new level changes this text and draws nothing. */
+export function BatteryLevelText({ battery }: { battery: BatteryLevel }) {
+  const text = useCallback(() => batteryText(battery.level()), [battery]);
+  return <LiveText subscribe={battery.subscribe} text={text} />;
 }

@@ -14,7 +14,7 @@ import { AppColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
-import { nextIdle, nextPaint } from './after_paint';
+import { afterIdle, nextIdle, nextPaint } from './after_paint';
 import type { BatteryLevel } from './battery_text';
 import { cardDrag } from './card_drag';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
@@ -35,15 +35,7 @@ const UsedIdNotice = lazy(() => loadSlotCards().then((m) => ({ default: m.UsedId
 const idleTimeout = 2000;
 
 function usePrefetchCards(): void {
-  useEffect(() => {
-    const fetch = () => void loadSlotCards();
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(fetch, { timeout: idleTimeout });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const handle = window.setTimeout(fetch, 0);
-    return () => window.clearTimeout(handle);
-  }, []);
+  useEffect(() => afterIdle(() => void loadSlotCards(), idleTimeout), []);
 }
 
 /** Hidden slots queue here to draw their cards, one after another. */

@@ -1,10 +1,10 @@
 // The bottom bar's middle: the indicator's short name and its battery level.
 import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import Box from '@mui/material/Box';
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import { useTexts } from '../../i18n/use_texts';
-import { batteryText } from '../../widgets/battery_text';
-import { LiveText } from '../../widgets/live_text';
+import type { BatteryLevel } from '../../widgets/battery_text';
+import { BatteryLevelText } from '../../widgets/live_text';
 import type { TovelMainPageState } from '../main_page_state';
 import { white } from './page_colors';
 import { useValue } from './use_value';
@@ -15,15 +15,15 @@ export function indicatorLabelName(name: string | null): string {
   return name.length > 4 ? name.slice(4) : name;
 }
 
-/** Rewrites itself at a new level: a poll answer changes this text and draws nothing. */
-function IndicatorBattery({ state }: { state: TovelMainPageState }) {
+/** The indicator's level as the battery text reads it, apart from the label's own draws. */
+function indicatorLevel(state: TovelMainPageState): BatteryLevel {
   const level = state._indicatorBattery;
-  const text = useCallback(() => batteryText(level.value), [level]);
-  return <LiveText subscribe={level.subscribe} text={text} />;
+  return { subscribe: level.subscribe, level: () => level.value };
 }
 
 export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
   const name = useValue(state._deviceName);
+  const battery = useMemo(() => indicatorLevel(state), [state]);
   const { t } = useTexts();
   return (
     <Box
@@ -47,7 +47,7 @@ export function IndicatorLabel({ state }: { state: TovelMainPageState }) {
       </Box>
       {'\n'}
       <Box component="span" data-testid="indicator-battery" sx={{ fontWeight: 600 }}>
-        <IndicatorBattery state={state} />
+        <BatteryLevelText battery={battery} />
       </Box>
       <BatteryFullIcon aria-hidden sx={{ fontSize: 18, verticalAlign: 'text-bottom', color: white }} />
     </Box>

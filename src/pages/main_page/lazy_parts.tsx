@@ -1,6 +1,7 @@
 // The main screen's parts that the first screen never shows, each fetched on its own: the first
 // screen (splash, then the indicator selection over the page) waits for none of them.
 import { type ComponentProps, lazy, Suspense, useEffect, useState } from 'react';
+import { afterIdle } from '../../widgets/after_paint';
 import { loadSlotCards } from '../../widgets/sensor_bloc_view';
 import type { TovelMainPageState } from '../main_page_state';
 import { useValue } from './use_value';
@@ -41,14 +42,7 @@ const idleTimeout = 2000;
  */
 function useIdle(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(() => setIdle(true), { timeout: idleTimeout });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const handle = window.setTimeout(() => setIdle(true), 0);
-    return () => window.clearTimeout(handle);
-  }, []);
+  useEffect(() => afterIdle(() => setIdle(true), idleTimeout), []);
   return idle;
 }
 
