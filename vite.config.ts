@@ -48,6 +48,38 @@ function themeColorMeta(): Plugin {
   };
 }
 
+// The main page's code is fetched at once by the entry anyway; named in the page itself it is fetched
+// beside the entry instead of after the entry has arrived and run, one round trip sooner on a slow link.
+function preloadMainPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'tovel-preload-main-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const bundle = ctx.bundle ?? {};
+        const main = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app_main.tsx'),
+        );
+        if (main?.type !== 'chunk') return [];
+        const entries = new Set(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
+        );
+        const files = [main.fileName, ...main.imports.filter((f) => !entries.has(f))];
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The installable web app: its manifest, and a service worker that precaches the app shell so the
 // app starts offline after the first visit. It asks before taking over ("prompt"), because a reload
 // in the middle of a save or a firmware update would cut the link. The dev server has no worker.
@@ -77,7 +109,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, contentSecurityPolicyMeta(), themeColorMeta()],
+  plugins: [react(), pwa, contentSecurityPolicyMeta(), themeColorMeta(), preloadMainPage()],
   server: { host: '127.0.0.1', port: 5173 },
   // The entry holds what the first screen needs and the rest is fetched on demand; both are held to
   // gzip budgets by npm run size instead of the minified-size warning.
