@@ -15,6 +15,10 @@ export const tovelTheme = createTheme({
     // takes taps over at least 48 × 48 px.
     MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    // The page never scrolls (the document is held at the screen's size), so a dialog or drawer has
+    // no scrolling to lock; the lock would measure the whole page, freshly drawn, inside the commit
+    // that opens it, and again for the style it sets.
+    MuiModal: { defaultProps: { disableScrollLock: true } },
     // Every dialog and its backdrop fade by the compositor: opening one is then a single light task,
     // where the library's own fade lays the dialog out and draws it twice.
     MuiDialog: {
