@@ -2,7 +2,7 @@
 // the page drawn from it. Fetched while the splash shows, so the splash waits for none of it.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { chooseClient } from './choose_client';
 import { LinkLog } from './pages/link/link_log';
 import { ScreenHost, TovelMainPage } from './pages/main_page';
@@ -14,6 +14,7 @@ import type { DemoBluetoothClient } from './platform/demo/demo_client';
 import { screenWakeLock } from './platform/wake_lock';
 import { createWebSerialClient } from './platform/web_serial/web_serial_client';
 import { tovelTheme } from './theme';
+import { holdUntilFirstScreen, useFirstScreenDrawn } from './widgets/first_screen';
 
 declare global {
   interface Window {
@@ -62,12 +63,18 @@ function forwardLifecycle(state: TovelMainPageState): void {
   });
 }
 
+/** The service worker registers after the first screen, whose fetches it would otherwise share. */
+function LaterUpdatePrompt(props: ComponentProps<typeof UpdatePrompt>) {
+  return useFirstScreenDrawn() ? <UpdatePrompt {...props} /> : null;
+}
+
 /**
  * Makes the client, the state and the page, once for the life of the app: outside React, so
  * StrictMode's doubled renders and effects (kept on in development) never make a second state; the
  * page starts it, once, when first shown.
  */
 export function startApp(): ReactNode {
+  holdUntilFirstScreen();
   const { client, demo, notice } = chooseClient({
     dev: import.meta.env.DEV,
     search: location.search,
@@ -92,7 +99,7 @@ export function startApp(): ReactNode {
     <ThemeProvider theme={tovelTheme}>
       <CssBaseline />
       <TovelMainPage state={state} host={host} linkLog={linkLog} />
-      <UpdatePrompt updateRunning={state._firmwareRunning} />
+      <LaterUpdatePrompt updateRunning={state._firmwareRunning} />
     </ThemeProvider>
   );
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
+import { afterFirstScreen, holdUntilFirstScreen } from '../widgets/first_screen';
 import { type DeviceNaming, IndicatorSelection, SelectionDialog } from './selection_dialog';
 
 /** A candidate stream that, like the state's, keeps what was published before anyone listened. */
@@ -83,6 +84,17 @@ describe('SelectionDialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await expect(answer).resolves.toBeNull();
     expect(order).toEqual(['cancelDiscovery', 'answer']);
+  });
+
+  it('lets what the first screen does not show follow once it has faded in', async () => {
+    holdUntilFirstScreen();
+    const released = vi.fn();
+    void afterFirstScreen().then(released);
+    setup();
+    await act(async () => {});
+    expect(released).not.toHaveBeenCalled();
+    await waitFor(() => expect(released).toHaveBeenCalledOnce());
+    expect(screen.getByRole('dialog', { name: searchingTitle })).toBeInTheDocument();
   });
 
   it('stays open on a tap outside it', async () => {

@@ -21,6 +21,7 @@ import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import type { BluetoothDevice, Listenable, Subscription } from '../platform/bluetooth_serial';
 import { useBackCloses } from '../widgets/back_closes';
+import { firstScreenDrawn } from '../widgets/first_screen';
 import { deviceToken, indicatorNameMatch } from './main_page_host';
 
 /**
@@ -214,6 +215,9 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   const cancel = () => void request.close(null);
   // Going back counts as "Cancel", as the Escape key does.
   useBackCloses(true, cancel);
+  // The first selection shown ends the first screen, once it has faded in (or gone sooner); what
+  // the first screen does not show follows.
+  useEffect(() => firstScreenDrawn, []);
   const progress = <LinearProgress aria-label={t('searching')} sx={{ height: 2 }} />;
   const { anonymousDevices = false, pickDevice, forgetDevice } = request.naming;
   const forget = (device: BluetoothDevice) => {
@@ -270,6 +274,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
       aria-labelledby="selection-title"
       fullWidth
       maxWidth="xs"
+      slotProps={{ transition: { onEntered: firstScreenDrawn } }}
     >
       {listFace ? (
         <>

@@ -14,15 +14,16 @@ import { AppColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
-import { afterIdle, nextIdle, nextPaint } from './after_paint';
+import { nextIdle, nextPaint } from './after_paint';
 import type { BatteryLevel } from './battery_text';
 import { cardDrag } from './card_drag';
+import { afterFirstScreen, firstScreenPending, idleAfterFirstScreen } from './first_screen';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
 import { sensorCardLook } from './sensor_card_look';
 import { SensorContainer } from './sensor_container';
 import { Shimmer } from './shimmer';
 
-/** Fetches the cards' code (once); the slot views ask for it when the page is first idle. */
+/** Fetches the cards' code (once); the slot views ask for it when the page is first idle after the first screen. */
 export const loadSlotCards = () => import('./slot_cards');
 const SensorWidget = lazy(() => loadSlotCards().then((m) => ({ default: m.SensorWidget })));
 const NotConnectedSensorWidget = lazy(() =>
@@ -35,36 +36,41 @@ const UsedIdNotice = lazy(() => loadSlotCards().then((m) => ({ default: m.UsedId
 const idleTimeout = 2000;
 
 function usePrefetchCards(): void {
-  useEffect(() => afterIdle(() => void loadSlotCards(), idleTimeout), []);
+  useEffect(() => idleAfterFirstScreen(() => void loadSlotCards(), idleTimeout), []);
 }
 
 /** Hidden slots queue here to draw their cards, one after another. */
 let hiddenCardTurns: Promise<void> = Promise.resolve();
 
 /**
- * True once the slot may draw its card: at once while it is shown; while hidden, once the cards'
- * code is here, the page has nothing more urgent to draw (the selection dialog at the start) and each
- * card queued before it has had a frame of its own. A card with its keypad or sliders is the page's
- * largest piece to draw, and three at once would hold the page up for long.
+ * True once the slot may draw its card: while it is shown, at once, or once the first screen has been
+ * drawn (the card lies behind the selection's backdrop then); while hidden, once the cards' code is
+ * here, the page has nothing more urgent to draw and each card queued before it has had a frame of
+ * its own. A card with its keypad or sliders is the page's largest piece to draw, and three at once
+ * would hold the page up for long.
  */
 function useCardTurn(shown: boolean): boolean {
-  const [turn, setTurn] = useState(shown);
+  const [turn, setTurn] = useState(() => shown && !firstScreenPending());
   useEffect(() => {
     if (turn) return;
     let live = true;
-    hiddenCardTurns = hiddenCardTurns
-      .then(loadSlotCards)
-      .catch(() => {})
-      .then(() => nextIdle())
-      .then(nextPaint)
-      .then(() => {
-        if (live) setTurn(true);
-      });
+    const ready = () => {
+      if (live) setTurn(true);
+    };
+    if (shown) void afterFirstScreen().then(ready);
+    else
+      hiddenCardTurns = hiddenCardTurns
+        .then(afterFirstScreen)
+        .then(loadSlotCards)
+        .catch(() => {})
+        .then(() => nextIdle())
+        .then(nextPaint)
+        .then(ready);
     return () => {
       live = false;
     };
-  }, [turn]);
-  return turn || shown;
+  }, [turn, shown]);
+  return turn || (shown && !firstScreenPending());
 }
 
 /** True from the first time `now` is true on, so a dialog stays mounted for its closing fade. */

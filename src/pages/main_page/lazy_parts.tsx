@@ -1,7 +1,7 @@
 // The main screen's parts that the first screen never shows, each fetched on its own: the first
 // screen (splash, then the indicator selection over the page) waits for none of them.
-import { type ComponentProps, lazy, Suspense, useEffect, useState } from 'react';
-import { afterIdle } from '../../widgets/after_paint';
+import { type ComponentProps, lazy, Suspense, startTransition, useEffect, useState } from 'react';
+import { idleAfterFirstScreen } from '../../widgets/first_screen';
 import { loadSlotCards } from '../../widgets/sensor_bloc_view';
 import type { TovelMainPageState } from '../main_page_state';
 import { useValue } from './use_value';
@@ -36,13 +36,13 @@ export async function loadLaterParts(): Promise<void> {
 const idleTimeout = 2000;
 
 /**
- * True once the page has been idle after its first paint. The parts are mounted from then on, so
+ * True once the page has been idle after the first screen. The parts are mounted from then on, so
  * their code is at hand before the first tap that needs it, and the side menu's edge swipe works.
  * Each part asks for itself, so the page around them is not drawn again when the moment comes.
  */
 function useIdle(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => afterIdle(() => setIdle(true), idleTimeout), []);
+  useEffect(() => idleAfterFirstScreen(() => startTransition(() => setIdle(true)), idleTimeout), []);
   return idle;
 }
 
