@@ -4,6 +4,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -54,8 +55,9 @@ function useCardTurn(shown: boolean): boolean {
   useEffect(() => {
     if (turn) return;
     let live = true;
+    // A transition: the card is drawn in slices between frames, the page taking taps meanwhile.
     const ready = () => {
-      if (live) setTurn(true);
+      if (live) startTransition(() => setTurn(true));
     };
     if (shown) void afterFirstScreen().then(ready);
     else
