@@ -48,12 +48,15 @@ function themeColorMeta(): Plugin {
   };
 }
 
-// The main page's code is fetched at once by the entry anyway; named in the page itself it is fetched
-// beside the entry instead of after the entry has arrived and run, one round trip sooner on a slow link.
-function preloadMainPage(): Plugin {
+// The app's code behind the splash is fetched at once by the entry anyway; named in the page itself
+// it is fetched beside the entry instead of after the entry has arrived and run, one round trip
+// sooner on a slow link.
+const fetchedAtOnce = ['/src/app_base.ts', '/src/app_main.tsx'];
+
+function preloadAppCode(): Plugin {
   let base = '/';
   return {
-    name: 'tovel-preload-main-page',
+    name: 'tovel-preload-app-code',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -61,16 +64,14 @@ function preloadMainPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (_html, ctx) => {
-        const bundle = ctx.bundle ?? {};
-        const main = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app_main.tsx'),
-        );
-        if (main?.type !== 'chunk') return [];
-        const entries = new Set(
-          Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
-        );
-        const files = [main.fileName, ...main.imports.filter((f) => !entries.has(f))];
-        return files.map((f) => ({
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = new Set<string>();
+        for (const chunk of chunks) {
+          if (!fetchedAtOnce.some((m) => chunk.facadeModuleId?.endsWith(m))) continue;
+          for (const f of [chunk.fileName, ...chunk.imports]) if (!entries.has(f)) files.add(f);
+        }
+        return [...files].map((f) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
           injectTo: 'head' as const,
@@ -109,7 +110,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa, contentSecurityPolicyMeta(), themeColorMeta(), preloadMainPage()],
+  plugins: [react(), pwa, contentSecurityPolicyMeta(), themeColorMeta(), preloadAppCode()],
   server: { host: '127.0.0.1', port: 5173 },
   // The entry holds what the first screen needs and the rest is fetched on demand; both are held to
   // gzip budgets by npm run size instead of the minified-size warning.

@@ -22,7 +22,7 @@ const kib = 1024;
  */
 
 /** Modules the entry imports dynamically but at once, so the first screen waits for them too. */
-const fetchedAtOnce = ['src/app_main.tsx'];
+const fetchedAtOnce = ['src/app_base.ts', 'src/app_main.tsx'];
 
 /** @type {{ name: string, limitBytes: number, files: (build: Build) => string[] }[]} */
 export const budgets = [

@@ -30,11 +30,18 @@ function setStatusBarColour(): void {
 lockPortrait();
 setStatusBarColour();
 
-// Fetched and made once, whatever React's StrictMode does with the root's effects.
-const app: Promise<ReactNode> = import('./app_main').then(
-  (m) => m.startApp(),
-  () => <NotLoaded />,
-);
+/** Lets the page draw a frame or take a tap before the next piece of the start. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Fetched and made once, whatever React's StrictMode does with the root's effects. Both parts are
+// fetched at once (the served page names them); each runs in a task of its own.
+const app: Promise<ReactNode> = import('./app_base')
+  .then(nextTask)
+  .then(() => import('./app_main'))
+  .then(
+    (m) => m.startApp(),
+    () => <NotLoaded />,
+  );
 
 function Root() {
   const [mainPage, setMainPage] = useState<ReactNode | null>(null);
