@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
 import { LanguageChoice } from '../../i18n/language_choice';
@@ -63,10 +63,11 @@ export function SideMenu({
 }) {
   useBackCloses(open, onClose);
   const { t } = useTexts();
-  // The panel is mounted first and its content a frame later: mounting the panel measures it, and
-  // with the content in it that measuring would lay the whole menu out inside the same task.
+  // The panel is mounted first and its content a frame later, as a transition: mounting the panel
+  // measures it, and with the content in it that measuring would lay the whole menu out inside the
+  // same task.
   const [contentReady, setContentReady] = useState(false);
-  useEffect(() => afterNextPaint(() => setContentReady(true)), []);
+  useEffect(() => afterNextPaint(() => startTransition(() => setContentReady(true))), []);
   const withContent = open || contentReady;
   const fieldTools = useFieldToolsTexts();
   // Each tool closes the menu first, so the message it shows is not hidden behind it. The file
