@@ -19,6 +19,6 @@ export { default as LinearProgress } from '@mui/material/LinearProgress';
 export { default as Paper } from '@mui/material/Paper';
 export { default as Snackbar } from '@mui/material/Snackbar';
 export { default as SvgIcon } from '@mui/material/SvgIcon';
-export { default as Typography } from '@mui/material/Typography';
 export { ThemeProvider } from '@mui/material/styles';
+export { default as Typography } from '@mui/material/Typography';
 export { tovelTheme } from './theme';
