@@ -105,6 +105,47 @@ describe('the main page against the demo indicator', () => {
     expect(errors).toEqual([]);
   });
 
+  it('leaves a slider where a finger lets it go, and marks the slot at its first step', async () => {
+    const { page, errors } = await openApp();
+    await connectToDemo(page);
+    await readSettings(page);
+    const card = slotPage(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+
+    for (const slider of ['sensitivity-slider-0', 'brightness-slider-0-0']) {
+      const track = (await card.getByTestId(slider).boundingBox())!;
+      const y = track.y + track.height / 2;
+      await finger('touchStart', track.x + track.width * 0.5, y);
+      for (let i = 1; i <= 10; i++) await finger('touchMove', track.x + track.width * (0.5 - 0.04 * i), y);
+      // Where the thumb stands in every frame from the release on.
+      await page.evaluate((id) => {
+        const thumb = document.querySelector(`[data-testid="${id}"] .MuiSlider-thumb`)!;
+        const at: number[] = [];
+        (window as unknown as { __thumbAt: number[] }).__thumbAt = at;
+        const frame = () => {
+          const r = thumb.getBoundingClientRect();
+          at.push(r.x + r.width / 2);
+          if (at.length < 20) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }, slider);
+      await finger('touchEnd');
+      await page.waitForFunction(() => (window as unknown as { __thumbAt: number[] }).__thumbAt.length >= 20);
+      const at = await page.evaluate(() => (window as unknown as { __thumbAt: number[] }).__thumbAt);
+      // Let go at 10 % of the track: the thumb stays there, with no slide from where it was drawn before.
+      for (const x of at) expect(Math.abs(x - (track.x + track.width * 0.1)), slider).toBeLessThan(3);
+    }
+    expect(await card.getByTestId('sensitivity-box-0').textContent()).toBe('10%');
+    expect(await card.getByTestId('brightness-box-0-0').textContent()).toBe('2%');
+    await page.getByTestId('unsaved-mark-tab-0').waitFor();
+    await page.getByTestId('unsaved-mark-save').waitFor();
+    expect(await page.getByTestId('unsaved-mark-tab-1').count()).toBe(0);
+    await shot(page, 'main_after_drags');
+    expect(errors).toEqual([]);
+  });
+
   it('keeps the tab of a sensor in mode "change" until it leaves that mode', async () => {
     const { page, errors } = await openApp();
     await connectToDemo(page);

@@ -276,24 +276,35 @@ export const LedChannelEditor = memo(
               <Box
                 data-testid={`brightness-box-${slot}-${channel}`}
                 sx={{
+                  position: 'relative',
                   width: 2 * w,
                   height: w / 2,
                   borderRadius: '4px',
                   background: look.box,
                   boxShadow: faintShadow,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: '4px',
                   color: cssWhite,
                   fontSize: 12,
-                  // Its size is its own: a new value during a drag is laid out here and goes no
-                  // further. No paint containment, which would cut the shadow.
-                  contain: 'size layout',
                 }}
               >
-                <BrightnessMediumIcon sx={{ fontSize: 14 }} />
-                <span ref={box}>{`${brightness}%`}</span>
+                <Box
+                  component="span"
+                  // Placed, sized and laid out on its own, so a new value during a drag is laid out
+                  // here and goes no further. A contained box that is a flex item would not do: the
+                  // browser lays a flex item out with its whole flex line, and that goes up to the
+                  // page. No paint containment, which would cut a value wider than the box.
+                  sx={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: '4px',
+                    contain: 'size layout',
+                  }}
+                >
+                  <BrightnessMediumIcon sx={{ fontSize: 14 }} />
+                  <span ref={box}>{`${brightness}%`}</span>
+                </Box>
               </Box>
             </Tooltip>
           </Box>

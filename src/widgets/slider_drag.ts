@@ -110,6 +110,32 @@ function partsOf(root: HTMLElement): Parts {
   };
 }
 
+/** Sliders whose drag has ended and whose transitions are not back yet. */
+const settling = new WeakSet<HTMLElement>();
+
+/**
+ * Gives the slider its own look back once it has been drawn at the drag's last value. Until then its
+ * thumb and track keep their transitions off: with them on, the redraw at the end of the drag would
+ * slide the thumb from where the slider was last drawn (the value before the drag) to the new value
+ * (a jump back and 150 ms of sliding), and work out the page's layout again at every frame of that.
+ * The end of the drag draws the card at once; a frame later the slider stands at its new value, and
+ * the frame after that takes the transitions back without anything left to slide. A new drag in
+ * between keeps the mark.
+ */
+function settle(root: HTMLElement): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    root.removeAttribute('data-dragging');
+    return;
+  }
+  settling.add(root);
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (!settling.delete(root)) return;
+      root.removeAttribute('data-dragging');
+    }),
+  );
+}
+
 export interface DirectDragOptions {
   min: number;
   max: number;
@@ -216,13 +242,14 @@ export function useDirectDrag(state: DragState, options: DirectDragOptions) {
       thumb.stop();
       track.stop();
       if (parts.track) parts.track.style.width = drawnTrackWidth;
-      root.removeAttribute('data-dragging');
       drag.current.active = false;
       latest.current.onEnd();
+      settle(root);
     };
 
     drag.current.active = true;
     stop.current = finish;
+    settling.delete(root);
     root.setAttribute('data-dragging', '');
     try {
       root.setPointerCapture?.(pointerId);

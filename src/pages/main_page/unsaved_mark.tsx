@@ -1,13 +1,13 @@
 // The dot on a slot's tab, and on Save, while the cards hold edits the indicator has not confirmed.
-// It follows the marks on its own, so a change redraws the dot and not the control it sits on (the
-// tab icons keep their colours until the page's next redraw), and it gives that control the same
-// news in words, as its description.
+// It follows the marks on its own, with no React render: a change shows or hides the dot, which is
+// painted and not laid out again, and gives the control it sits on the same news in words, as its
+// description. The first step of a slider drag, and every step that brings a slot back to what the
+// indicator holds, changes a mark; a render of the four marks there cost a drag frame on a phone.
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
 import { useFieldToolsTexts } from '../../i18n/use_texts';
 import type { Observable } from '../../platform/observable';
-import { useValue } from './use_value';
 
 const dotSize = 10;
 
@@ -21,24 +21,35 @@ export function UnsavedMark({
   slot?: number;
   testId: string;
 }) {
-  const all = useValue(marks);
-  const shown = slot === undefined ? all.some(Boolean) : all[slot] === true;
   const ref = useRef<HTMLSpanElement>(null);
   const { unsavedMark } = useFieldToolsTexts();
   useLayoutEffect(() => {
-    const control = ref.current?.closest('button, [role="tab"]');
-    if (!control) return;
-    if (shown) control.setAttribute('aria-description', unsavedMark);
-    else control.removeAttribute('aria-description');
-  }, [shown, unsavedMark]);
+    const dot = ref.current;
+    if (!dot) return;
+    const control = dot.closest('button, [role="tab"]');
+    let shown: boolean | undefined;
+    const show = () => {
+      const all = marks.value;
+      const next = slot === undefined ? all.some(Boolean) : all[slot] === true;
+      if (next === shown) return;
+      shown = next;
+      dot.style.visibility = next ? 'visible' : 'hidden';
+      if (next) dot.setAttribute('data-testid', testId);
+      else dot.removeAttribute('data-testid');
+      if (next) control?.setAttribute('aria-description', unsavedMark);
+      else control?.removeAttribute('aria-description');
+    };
+    show();
+    return marks.subscribe(show);
+  }, [marks, slot, testId, unsavedMark]);
   return (
     <Box
       component="span"
       ref={ref}
       aria-hidden
-      data-testid={shown ? testId : undefined}
       sx={{
-        display: shown ? 'block' : 'none',
+        // Hidden until the first mark; from then on the dot's own style says whether it shows.
+        visibility: 'hidden',
         position: 'absolute',
         top: 6,
         right: 8,
