@@ -221,6 +221,14 @@ export function useDirectDrag(state: DragState, options: DirectDragOptions) {
       if (e.buttons === 0) return end(e);
       show(e.clientX);
     };
+    // The moves of the drag end at the slider: React's bubbling listener at the page's root would
+    // otherwise look through the card's whole tree for handlers at every move, twice for a finger
+    // (its pointer and its touch events), and nothing up there takes a slider's moves.
+    const onOwnMove = (e: PointerEvent) => {
+      e.stopPropagation();
+      onMove(e);
+    };
+    const keep = (e: Event) => e.stopPropagation();
     const end = (e: PointerEvent) => {
       if (e.pointerId !== pointerId) return;
       if (e.type === 'pointerup') show(e.clientX);
@@ -229,6 +237,8 @@ export function useDirectDrag(state: DragState, options: DirectDragOptions) {
     const doc = root.ownerDocument;
     const finish = () => {
       stop.current = null;
+      root.removeEventListener('pointermove', onOwnMove);
+      root.removeEventListener('touchmove', keep);
       doc.removeEventListener('pointermove', onMove);
       doc.removeEventListener('pointerup', end);
       doc.removeEventListener('pointercancel', end);
@@ -256,6 +266,9 @@ export function useDirectDrag(state: DragState, options: DirectDragOptions) {
     } catch {
       // a pointer that is already gone; the document's listeners still see the rest
     }
+    // With the pointer captured every move comes to the root; the document hears the others.
+    root.addEventListener('pointermove', onOwnMove, { passive: true });
+    root.addEventListener('touchmove', keep, { passive: true });
     doc.addEventListener('pointermove', onMove, { passive: true });
     doc.addEventListener('pointerup', end);
     doc.addEventListener('pointercancel', end);
