@@ -153,8 +153,13 @@ it('spends little main-thread time per link-check answer with two configured slo
 
 /**
  * Drags a slider's thumb to one end of its track and across to the other, as a finger does: the
- * pointer moves at every refresh whether or not the page keeps up (the browser merges the moves it
+ * finger moves at every refresh whether or not the page keeps up (the browser merges the moves it
  * could not take yet), while the page counts its frames and the moves it handled.
+ *
+ * The drag is a touch, as on a phone. A mouse drag costs the page what no phone spends: the browser
+ * works out the page's layout and hit-tests it for hover after every move, and the test driver's
+ * own mousemove listeners (left in the page by its clicks) run at every move; a trace at 4× showed
+ * some 5 to 8 ms a move in those.
  */
 async function dragAcross(page: Page, cdp: CDPSession, testId: string, valueShown: string) {
   const slider = page.getByTestId(testId);
@@ -181,19 +186,18 @@ async function dragAcross(page: Page, cdp: CDPSession, testId: string, valueShow
     };
     requestAnimationFrame(loop);
   });
-  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: 1, clickCount: 1 });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: start, y });
-  await mouse('mousePressed', start);
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await finger('touchStart', start);
   const sent: Promise<unknown>[] = [];
   const t0 = performance.now();
   for (let i = 0; i < path.length; i++) {
     // Paced by the clock, not by the page's answers.
     await sleep(Math.max(0, t0 + (i + 1) * frameMs - performance.now()));
-    sent.push(mouse('mouseMoved', path[i]!));
+    sent.push(finger('touchMove', path[i]!));
   }
   await Promise.all(sent);
-  await mouse('mouseReleased', path.at(-1)!);
+  await finger('touchEnd');
   const { frames, moves } = await page.evaluate(() => {
     const w = window as unknown as { __drag?: { frames: number[]; moves: number } };
     const drag = w.__drag!;
@@ -216,7 +220,7 @@ async function dragAcross(page: Page, cdp: CDPSession, testId: string, valueShow
 
 // What a DevTools trace of a drag shows; said with the figure whenever a drag misses.
 const dragCost =
-  "Traced: a step of a drag sets two paused animations' times (the thumb with its balloon and the track, each on a layer of its own), the balloon's and the value box's text (each laid out in a sized, contained box) and two aria attributes, and hands the record on at most once a frame without drawing the card or the slot view; such a frame costs the page's main thread about 8 to 12 ms at 4× (the animated parts' style, the two texts' layout and paint, layerizing, the commit), of the 16.7 ms a refresh has. On the shared machine the same build met and missed this goal in runs minutes apart, mostly by one or two single long gaps of 50 to 67 ms; what makes those gaps was not found";
+  "Traced (a finger's drag at 4×): a step sets two paused animations' times (the thumb with its balloon and the track, each on a layer of its own), the balloon's and the value box's text (each laid out in a contained box of its own) and two aria attributes, and hands the record on at most once a frame; neither the card, the slot view nor the unsaved marks draw. A sensitivity frame costs the main thread some 11 to 15 ms of the 16.7 ms a refresh has (the pointer and touch events, the thumb's and its balloon's style and layout, paint, the commit), a brightness frame 6 to 7 ms. The single long gaps of 50 to 67 ms were an unsaved mark changing (at the first step, and twice whenever a drag passed the value the indicator holds: four marks rendered and the page laid out, 20 to 35 ms in one frame), the brightness value laying out the whole page at every new value, and the release sliding the thumb back over 150 ms; all three are gone. What is left is the press: the first frame of a drag holds some 50 to 80 ms of main-thread work at 4× (two hit tests, the test driver's own listeners, the side menu's swipe check that lays the page out, the balloon's layers), so on the shared machine that one frame is now and then late by more than a refresh; the release, where the card draws the slider at its new value, holds some 30 ms";
 
 it('keeps 60 frames per second while the sensitivity and brightness sliders are dragged', async () => {
   const { page, cdp, errors } = await linkedPage();
@@ -234,7 +238,7 @@ it('keeps 60 frames per second while the sensitivity and brightness sliders are 
       value: `${r.fps.toFixed(1)} frames/s, ${r.long} of ${r.frames} frames late, worst ${r.worst.toFixed(1)} ms`,
       against: 'goal 60 frames/s: ≥ 58 frames/s and no frame late by more than one refresh',
       met,
-      note: `${r.sent} pointer moves sent, one per refresh, ${r.handled} taken by the page; the link polling meanwhile; a late frame took over 1.5 refreshes${met ? '' : `. ${dragCost}`}`,
+      note: `${r.sent} finger moves sent, one per refresh, ${r.handled} taken by the page; the link polling meanwhile; a late frame took over 1.5 refreshes${met ? '' : `. ${dragCost}`}`,
     });
   }
   await throttleCpu(cdp, 1);
