@@ -55,11 +55,17 @@ function useCardTurn(shown: boolean): boolean {
   useEffect(() => {
     if (turn) return;
     let live = true;
-    // A transition: the card is drawn in slices between frames, the page taking taps meanwhile.
+    // A transition: the card is drawn in slices between frames, the page taking taps meanwhile. Only
+    // once its code is here: a transition waiting for code holds back every other transition drawn
+    // with it, the indicator selection's among them.
     const ready = () => {
       if (live) startTransition(() => setTurn(true));
     };
-    if (shown) void afterFirstScreen().then(ready);
+    if (shown)
+      void afterFirstScreen()
+        .then(loadSlotCards)
+        .catch(() => {})
+        .then(ready);
     else
       hiddenCardTurns = hiddenCardTurns
         .then(afterFirstScreen)

@@ -36,13 +36,28 @@ export async function loadLaterParts(): Promise<void> {
 const idleTimeout = 2000;
 
 /**
- * True once the page has been idle after the first screen. The parts are mounted from then on, so
- * their code is at hand before the first tap that needs it, and the side menu's edge swipe works.
- * Each part asks for itself, so the page around them is not drawn again when the moment comes.
+ * True once the page has been idle after the first screen and the part's code is here. The parts
+ * are mounted from then on, so their code is at hand before the first tap that needs it, and the
+ * side menu's edge swipe works. Each part asks for itself, so the page around them is not drawn
+ * again when the moment comes. The mount is a transition, drawn in slices between frames; it waits
+ * for the code first, since a transition waiting for code holds back every other one drawn with it.
  */
-function useIdle(): boolean {
+function useIdle(load: () => Promise<unknown>): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => idleAfterFirstScreen(() => startTransition(() => setIdle(true)), idleTimeout), []);
+  useEffect(() => {
+    let live = true;
+    const cancel = idleAfterFirstScreen(() => {
+      void load()
+        .catch(() => {})
+        .then(() => {
+          if (live) startTransition(() => setIdle(true));
+        });
+    }, idleTimeout);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [load]);
   return idle;
 }
 
@@ -57,7 +72,7 @@ function useOnceTrue(now: boolean): boolean {
 // fallback while its code arrives moves nothing on the page.
 
 export function LazyHelpSheet(rest: ComponentProps<typeof HelpSheet>) {
-  const idle = useIdle();
+  const idle = useIdle(loadHelpSheet);
   if (!useOnceTrue(rest.open || idle)) return null;
   return (
     <Suspense fallback={null}>
@@ -67,7 +82,7 @@ export function LazyHelpSheet(rest: ComponentProps<typeof HelpSheet>) {
 }
 
 export function LazySideMenu(rest: ComponentProps<typeof SideMenu>) {
-  const idle = useIdle();
+  const idle = useIdle(loadSideMenu);
   if (!useOnceTrue(rest.open || idle)) return null;
   return (
     <Suspense fallback={null}>
@@ -77,7 +92,7 @@ export function LazySideMenu(rest: ComponentProps<typeof SideMenu>) {
 }
 
 export function LazyQuestionDialog(rest: ComponentProps<typeof QuestionDialog>) {
-  const idle = useIdle();
+  const idle = useIdle(loadQuestionDialog);
   if (!useOnceTrue(rest.asking !== null || idle)) return null;
   return (
     <Suspense fallback={null}>
