@@ -593,7 +593,8 @@ export class TovelMainPageState {
       return;
     }
     this._chunkLevels = levels;
-    this._indicatorBattery.value = levels[0];
+    // Most answers bring the level shown already, and telling its text so would only be work.
+    if (this._indicatorBattery.value !== levels[0]) this._indicatorBattery.value = levels[0];
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = this._incomingRecords[slot] ?? bloc.sensorData;
       if (record.isEmpty) return;
