@@ -82,15 +82,6 @@ const captions: Readonly<Record<Language, ReturnType<typeof captionsIn>>> = {
   uk: captionsIn('uk'),
 };
 
-// Sized by the widest level and strictly contained, so a new level is laid out and painted inside
-// it and moves nothing else on the card; right-aligned against the icon, as a text of its own width.
-const BatteryBox = styled('span')({
-  position: 'relative',
-  textAlign: 'right',
-  '&::before': { content: '"100%"', visibility: 'hidden' },
-  '& > span': { position: 'absolute', inset: 0, contain: 'strict' },
-});
-
 const HeaderRow = memo(function HeaderRow(props: {
   slot: number;
   idStr: string;
@@ -120,9 +111,7 @@ const HeaderRow = memo(function HeaderRow(props: {
         <Box component="span" sx={visuallyHidden}>
           {`${t('battery')} `}
         </Box>
-        <BatteryBox>
-          <BatteryLevelText battery={props.battery} />
-        </BatteryBox>
+        <BatteryLevelText battery={props.battery} />
         <BatteryFullIcon sx={{ color: dark }} />
       </Box>
     </Box>

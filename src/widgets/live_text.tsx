@@ -1,6 +1,7 @@
 // A text that changes often, kept up to date without a redraw: a new value changes only the
 // characters of its text node.
 
+import { styled } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { type BatteryLevel, batteryText } from './battery_text';
 
@@ -39,8 +40,24 @@ export function LiveText({
   return <span ref={span}>{text()}</span>;
 }
 
-/** A battery level that rewrites itself: a poll answer with a new level changes this text and draws nothing. */
+// Sized by the widest level and strictly contained, so a new level is laid out and painted inside
+// it and moves nothing else on the screen; right-aligned, as a text of its own width would end.
+const LevelBox = styled('span')({
+  position: 'relative',
+  textAlign: 'right',
+  '&::before': { content: '"100%"', visibility: 'hidden' },
+  '& > span': { position: 'absolute', inset: 0, contain: 'strict' },
+});
+
+/**
+ * A battery level that rewrites itself: a poll answer with a new level changes this text and draws
+ * nothing else.
+ */
 export function BatteryLevelText({ battery }: { battery: BatteryLevel }) {
   const text = useCallback(() => batteryText(battery.level()), [battery]);
-  return <LiveText subscribe={battery.subscribe} text={text} />;
+  return (
+    <LevelBox>
+      <LiveText subscribe={battery.subscribe} text={text} />
+    </LevelBox>
+  );
 }
