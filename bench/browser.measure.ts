@@ -124,6 +124,9 @@ it('turns each kind of indicator answer around within a millisecond', async () =
 it('spends little main-thread time per link-check answer with two configured slots shown', async () => {
   const { page, cdp, errors } = await linkedPage();
   await waitForQuietBar(page);
+  // What the start left behind is collected first: the engine would otherwise collect it once,
+  // some 20 s in, in a pause of some 50 ms that falls on whichever answer it happens to follow.
+  await cdp.send('HeapProfiler.collectGarbage');
   // Each answer is marked as it arrives, and so is a quiet moment halfway to the next poll: what
   // follows the quiet mark is what the page spends anyway.
   await throttleCpu(cdp, phoneSlowdown);

@@ -194,6 +194,10 @@ export function clockTheWire(page: Page) {
       const input = connection.input;
       const add = connection.output.add.bind(connection.output);
       connection.output.add = (bytes) => {
+        // The quiet mark's timer is set here, with the link-check request, and not by the answer,
+        // so that setting it is no part of the task the answer is handled in. At the demo's 15 ms
+        // answer latency it falls 125 ms after the answer, halfway to the next poll.
+        if (bytes[0] === 0xd1 && bytes[3] === 0x20) setTimeout(() => performance.mark('tovel:quiet'), 140);
         if (answered) {
           nextFrame[answered.command] = [
             ...(nextFrame[answered.command] ?? []),
@@ -210,7 +214,6 @@ export function clockTheWire(page: Page) {
             listen((bytes) => {
               const command = bytes[0] === 0xd1 && bytes.length > 3 ? bytes[3]! : -1;
               if (command === 0x20) performance.mark('tovel:answer');
-              if (command === 0x20) setTimeout(() => performance.mark('tovel:quiet'), 125);
               // Until the next chunk, the next frame queued is this answer's doing.
               const start = performance.now();
               answered = { command, at: start };
