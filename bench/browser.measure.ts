@@ -124,8 +124,8 @@ it('turns each kind of indicator answer around within a millisecond', async () =
 it('spends little main-thread time per link-check answer with two configured slots shown', async () => {
   const { page, cdp, errors } = await linkedPage();
   await waitForQuietBar(page);
-  // What the start left behind is collected first: the engine would otherwise collect it once,
-  // some 20 s in, in a pause of some 50 ms that falls on whichever answer it happens to follow.
+  // What the start left behind is collected first: the engine would otherwise collect it some 20 s
+  // into the trace, in one pause of 40 to 60 ms at 4× that falls on whichever answer it follows.
   await cdp.send('HeapProfiler.collectGarbage');
   // Each answer is marked as it arrives, and so is a quiet moment halfway to the next poll: what
   // follows the quiet mark is what the page spends anyway.
@@ -150,7 +150,7 @@ it('spends little main-thread time per link-check answer with two configured slo
     value: `${mean.toFixed(2)} ms mean, p90 ${p90.toFixed(2)} ms over ${net.length} answers`,
     against: 'goal: mean ≤ 2 ms',
     met: mean <= 2,
-    note: `two configured slots, the first one on screen; DevTools trace of the tasks in the ${windowMs} ms after each answer (records republished, slots redrawn, the frame after), less those in the ${windowMs} ms after its own quiet mark 125 ms later; the p90 is of these per-answer net times. The demo drains every battery by 1 % each 32 polls, so about 4 of the answers carry new levels: they rewrite the two level texts alone, with no React render, and with the frame after cost some 10 to 13 ms each, about a third of the mean; an answer with the same levels draws nothing`,
+    note: `two configured slots, the first one on screen; DevTools trace of the main-thread tasks in the ${windowMs} ms after each answer arrives (the task it comes in, where the demo's timer hands the chunk over as the platform's serial input would, then the app's receive and decode, the records republished to the slots, and any frame after), less those in the ${windowMs} ms after a quiet mark 125 ms later, a bare timer task set with the request, which stands for what the page spends anyway; the p90 is of these per-answer net times. What the start left behind is collected before the trace; the engine's later collections count when they fall after an answer. The demo drains every battery by 1 % each 32 polls, so 3 or 4 of the answers carry new levels: they rewrite the card's and the indicator label's level texts, each in a sized, contained box, with no React render, and with the frame after cost some 11 to 13 ms each in a trace at ${phoneSlowdown}×, about a third of the mean; an answer with the same levels tells the screen nothing and draws nothing, some 0.8 to 0.9 ms each`,
   });
 });
 
