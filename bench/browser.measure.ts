@@ -24,6 +24,8 @@ import { percentile, recordFigure } from './report';
 
 /** A mid-range phone runs this app's main thread about four times slower than this machine. */
 const phoneSlowdown = 4;
+/** How long the linked page runs slowed down before the link-check answers are traced. */
+const startSettleMs = 35_000;
 const frameMs = 1000 / 60;
 
 let app: BuiltApp;
@@ -124,13 +126,12 @@ it('turns each kind of indicator answer around within a millisecond', async () =
 it('spends little main-thread time per link-check answer with two configured slots shown', async () => {
   const { page, cdp, errors } = await linkedPage();
   await waitForQuietBar(page);
-  // What the start left behind is collected first: the engine would otherwise collect it some 20 s
-  // into the trace, in one pause of 40 to 60 ms at 4× that falls on whichever answer it follows.
-  await cdp.send('HeapProfiler.collectGarbage');
   // Each answer is marked as it arrives, and so is a quiet moment halfway to the next poll: what
   // follows the quiet mark is what the page spends anyway.
   await throttleCpu(cdp, phoneSlowdown);
-  await sleep(1000);
+  // The engine collects what the start left behind once, some 25 s after the slow-down begins, in
+  // one pause of 40 to 70 ms that fell on whichever answer it followed: the trace begins after it.
+  await sleep(startSettleMs);
   const events = await traceMainThread(cdp, () => sleep(30_000));
   await throttleCpu(cdp, 1);
   expect(errors).toEqual([]);
@@ -150,7 +151,7 @@ it('spends little main-thread time per link-check answer with two configured slo
     value: `${mean.toFixed(2)} ms mean, p90 ${p90.toFixed(2)} ms over ${net.length} answers`,
     against: 'goal: mean ≤ 2 ms',
     met: mean <= 2,
-    note: `two configured slots, the first one on screen; DevTools trace of the main-thread tasks in the ${windowMs} ms after each answer arrives (the task it comes in, where the demo's timer hands the chunk over as the platform's serial input would, then the app's receive and decode, the records republished to the slots, and any frame after), less those in the ${windowMs} ms after a quiet mark 125 ms later, a bare timer task set with the request, which stands for what the page spends anyway; the p90 is of these per-answer net times. What the start left behind is collected before the trace; the engine's later collections count when they fall after an answer. The demo drains every battery by 1 % each 32 polls, so 3 or 4 of the answers carry new levels: they rewrite the card's and the indicator label's level texts, each in a sized, contained box, with no React render, and with the frame after cost some 11 to 13 ms each in a trace at ${phoneSlowdown}×, about a third of the mean; an answer with the same levels tells the screen nothing and draws nothing, some 0.8 to 0.9 ms each`,
+    note: `two configured slots, the first one on screen; DevTools trace of the main-thread tasks in the ${windowMs} ms after each answer arrives (the task it comes in, where the demo's timer hands the chunk over as the platform's serial input would, then the app's receive and decode, the records republished to the slots, and any frame after), less those in the ${windowMs} ms after a quiet mark 125 ms later, a bare timer task set with the request, which stands for what the page spends anyway; the p90 is of these per-answer net times. The trace begins ${startSettleMs / 1000} s after the slow-down, once the engine has collected what the start left behind; a later collection counts when it falls after an answer. The demo drains every battery by 1 % each 32 polls, so 3 or 4 of the answers carry new levels: they rewrite the card's and the indicator label's level texts, each in a sized, contained box, with no React render, and with the frame after cost some 11 to 13 ms each in a trace at ${phoneSlowdown}×, about a third of the mean; an answer with the same levels tells the screen nothing and draws nothing, some 0.8 to 0.9 ms each`,
   });
 });
 
