@@ -113,10 +113,11 @@ interface SlotLook {
 }
 
 /**
- * Every poll answer republishes the configured slots' records, mostly with nothing changed. The view
- * reads the deliveries through this, so such a delivery draws nothing at all; an empty slot still
- * redraws at every delivery, which starts its ID entry afresh. Neither does the record republished
- * at each step of a slider drag: the card draws the drag itself and draws the record when it ends.
+ * The builder tells the view only of deliveries that change a value (a poll answer with the same
+ * levels tells it nothing). The view reads them through this, so a new battery level alone draws
+ * nothing here (its text rewrites itself); an empty slot still redraws at every delivery, which
+ * starts its ID entry afresh. Neither does the record republished at each step of a slider drag:
+ * the card draws the drag itself and draws the record when it ends.
  */
 function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
   let last: SlotLook = { record: null, version: -1, look: null };
