@@ -27,7 +27,7 @@ import { LedChannelEditor } from './led_channel_editor';
 import { BatteryLevelText, setText } from './live_text';
 import { twoToneFill } from './point_cell';
 import { SensorContainer } from './sensor_container';
-import { directDragSx, useDirectDrag } from './slider_drag';
+import { claimTouch, directDragSx, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 
@@ -158,6 +158,7 @@ const SensitivityRow = memo(
             step={1}
             onChange={onChange}
             onPointerDown={onPointerDown}
+            onTouchStart={claimTouch}
             valueLabelDisplay="auto"
             valueLabelFormat={percentLabel}
             getAriaValueText={percentText}

@@ -17,7 +17,7 @@ import type { DragState } from './card_drag';
 import { ledUnit, useColumnWidth } from './column_width';
 import { setText } from './live_text';
 import { PointCell, twoToneFill } from './point_cell';
-import { directDragSx, useDirectDrag } from './slider_drag';
+import { claimTouch, directDragSx, useDirectDrag } from './slider_drag';
 import { RRectSliderOverlayShape, RRectThumbShape, rrectSliderSx } from './slider_thumb';
 import { _tipWidget } from './tip_widget';
 
@@ -316,6 +316,7 @@ export const LedChannelEditor = memo(
               step={1}
               onChange={onBrightness}
               onPointerDown={onPointerDown}
+              onTouchStart={claimTouch}
               aria-label={t('ledBrightness', { channel: name })}
               getAriaValueText={brightnessText}
               data-testid={`brightness-slider-${slot}-${channel}`}

@@ -6,7 +6,13 @@
 // the republished record), which a phone's CPU cannot do sixty times a second.
 
 import type { CSSObject } from '@mui/material/styles';
-import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef } from 'react';
+import {
+  type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
+  useCallback,
+  useEffect,
+  useRef,
+} from 'react';
 
 import type { DragState } from './card_drag';
 import { setText } from './live_text';
@@ -150,6 +156,15 @@ export interface DirectDragOptions {
   onEnd: () => void;
   /** Draws a value elsewhere on the page (a value box) at the moment the slider shows it. */
   echo?: (value: number) => void;
+}
+
+/**
+ * `onTouchStart` for a slider's root: a finger put down on a slider claims the touch, so the side
+ * menu's edge swipe lets it go at once, as the UI library's own sliders do, instead of measuring the
+ * page (a forced layout) in the press's frame to find out that the touch is not at the edge.
+ */
+export function claimTouch(event: ReactTouchEvent<HTMLElement>): void {
+  (event.nativeEvent as TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
 }
 
 /**
