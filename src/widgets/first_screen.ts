@@ -41,8 +41,11 @@ export const firstScreenPending = (): boolean => held;
 /** Resolves once the first screen has been drawn (at once when nothing holds it). */
 export const afterFirstScreen = (): Promise<void> => drawn;
 
+/** How long the page may stay busy after the first screen before what waits for it runs anyway. */
+const busyWait = 2000;
+
 /** `afterIdle` once the first screen has been drawn. Returns the cancel. */
-export function idleAfterFirstScreen(run: () => void, timeout: number): () => void {
+export function idleAfterFirstScreen(run: () => void, timeout = busyWait): () => void {
   let cancel: (() => void) | null = null;
   let live = true;
   void drawn.then(() => {

@@ -19,6 +19,7 @@ import { nextIdle, nextPaint } from './after_paint';
 import type { BatteryLevel } from './battery_text';
 import { cardDrag } from './card_drag';
 import { afterFirstScreen, firstScreenPending, idleAfterFirstScreen } from './first_screen';
+import { useOnceTrue } from './once_true';
 import type { SensorBlocBuilder } from './sensor_bloc_builder';
 import { sensorCardLook } from './sensor_card_look';
 import { SensorContainer } from './sensor_container';
@@ -33,11 +34,8 @@ const NotConnectedSensorWidget = lazy(() =>
 const ChangeIdDialog = lazy(() => loadSlotCards().then((m) => ({ default: m.ChangeIdDialog })));
 const UsedIdNotice = lazy(() => loadSlotCards().then((m) => ({ default: m.UsedIdNotice })));
 
-/** How long the page may stay busy before the cards are fetched anyway. */
-const idleTimeout = 2000;
-
 function usePrefetchCards(): void {
-  useEffect(() => idleAfterFirstScreen(() => void loadSlotCards(), idleTimeout), []);
+  useEffect(() => idleAfterFirstScreen(() => void loadSlotCards()), []);
 }
 
 /** Hidden slots queue here to draw their cards, one after another. */
@@ -79,13 +77,6 @@ function useCardTurn(shown: boolean): boolean {
     };
   }, [turn, shown]);
   return turn || (shown && !firstScreenPending());
-}
-
-/** True from the first time `now` is true on, so a dialog stays mounted for its closing fade. */
-function useOnceTrue(now: boolean): boolean {
-  const [ever, setEver] = useState(now);
-  if (now && !ever) setEver(true);
-  return ever || now;
 }
 
 function Placeholder({ slot }: { slot: number }) {

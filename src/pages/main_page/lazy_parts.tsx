@@ -2,6 +2,7 @@
 // screen (splash, then the indicator selection over the page) waits for none of them.
 import { type ComponentProps, lazy, Suspense, startTransition, useEffect, useState } from 'react';
 import { idleAfterFirstScreen } from '../../widgets/first_screen';
+import { useOnceTrue } from '../../widgets/once_true';
 import { loadSlotCards } from '../../widgets/sensor_bloc_view';
 import type { TovelMainPageState } from '../main_page_state';
 import { useValue } from './use_value';
@@ -32,9 +33,6 @@ export async function loadLaterParts(): Promise<void> {
   ]);
 }
 
-/** How long the page may stay busy before the parts are fetched anyway. */
-const idleTimeout = 2000;
-
 /**
  * True once the page has been idle after the first screen and the part's code is here. The parts
  * are mounted from then on, so their code is at hand before the first tap that needs it, and the
@@ -52,20 +50,13 @@ function useIdle(load: () => Promise<unknown>): boolean {
         .then(() => {
           if (live) startTransition(() => setIdle(true));
         });
-    }, idleTimeout);
+    });
     return () => {
       live = false;
       cancel();
     };
   }, [load]);
   return idle;
-}
-
-/** True from the first time `now` is true on. */
-function useOnceTrue(now: boolean): boolean {
-  const [ever, setEver] = useState(now);
-  if (now && !ever) setEver(true);
-  return ever || now;
 }
 
 // Every part draws over the page (a sheet, a drawer, a dialog, a floating bar), so an empty
