@@ -475,6 +475,15 @@ export class TovelMainPageState {
     const publish = () => {
       if (open) stream.add([...candidates]);
     };
+    // "Nothing found" needs both answers: a discovery that ends before the bonded list is in would
+    // say it beside the devices about to be listed.
+    let discoveryEnded = false;
+    let bondedKnown = false;
+    const tellIfNothingFound = () => {
+      if (!open || !discoveryEnded || !bondedKnown || candidates.length > 0) return;
+      this._device = null;
+      this._message(Messages.noDevices);
+    };
     const discovery = this._bluetooth.startDiscovery().listen(
       (device) => {
         if (!open || !device.name) return;
@@ -484,9 +493,8 @@ export class TovelMainPageState {
         }
       },
       () => {
-        if (!open || candidates.length > 0) return;
-        this._device = null;
-        this._message(Messages.noDevices);
+        discoveryEnded = true;
+        tellIfNothingFound();
       },
     );
     const bonded = await this._bluetooth.getBondedDevices().catch((): BluetoothDevice[] => []);
@@ -498,6 +506,8 @@ export class TovelMainPageState {
         candidates.push(device);
     }
     publish();
+    bondedKnown = true;
+    tellIfNothingFound();
     let chosen: BluetoothDevice | null = null;
     try {
       chosen = await this._host.selectIndicator(stream, () => this._bluetooth.cancelDiscovery());
