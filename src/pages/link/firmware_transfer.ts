@@ -27,6 +27,8 @@ export type FirmwareStep =
 export interface FirmwareTransferHost {
   /** Sends a line or the end frame as an exchange with the firmware answer time-out. */
   send(frame: number[]): void;
+  /** The firmware answer time-out in force now, stretched to the link's round trip. */
+  answerTimeout(): number;
   /** Starts the 100 ms start requests. */
   startRequests(): void;
   /** The indicator confirmed the end: the update is in. */
@@ -37,8 +39,11 @@ export interface FirmwareTransferHost {
   watchLink(): void;
 }
 
-/** How long the further answers of a line written more than once are waited for. */
-const settleTime = 110;
+/**
+ * Beyond the time between a line's first and last write, how long its further answers are waited
+ * for: they come as far apart as the writes did, give or take the link's jitter.
+ */
+const settleMargin = 60;
 
 export class FirmwareTransfer {
   /** From the start of an update until it has ended, well or not. */
@@ -54,6 +59,8 @@ export class FirmwareTransfer {
   /** The frame out now, and how often it has been written (a re-send writes it again). */
   private _out: readonly number[] | null = null;
   private _writes = 0;
+  private _firstWriteAt = 0;
+  private _lastWriteAt = 0;
   /** Answers still to come for a line written more than once, before the next line may go. */
   private _owed = 0;
   private _settleTimer: Timer | null = null;
@@ -92,7 +99,10 @@ export class FirmwareTransfer {
 
   /** Every frame the link writes; counts the writes of the frame out now. */
   written(frame: readonly number[]): void {
-    if (frame === this._out) this._writes++;
+    if (frame !== this._out) return;
+    const now = Date.now();
+    if (this._writes++ === 0) this._firstWriteAt = now;
+    this._lastWriteAt = now;
   }
 
   /** An answer 0x01 to the start requests. */
@@ -131,7 +141,9 @@ export class FirmwareTransfer {
       return;
     }
     this._step = 'settling';
-    this._settleTimer = oneShot(settleTime, () => this._next());
+    // The answers come as far apart as the writes went out; the margin grows with a slow link.
+    const margin = Math.max(settleMargin, this._host.answerTimeout() / 2);
+    this._settleTimer = oneShot(this._lastWriteAt - this._firstWriteAt + margin, () => this._next());
   }
 
   /** An answer 0x03 to the end frame. */
