@@ -7,19 +7,15 @@ import { hasValidChecksum, startByte } from '../../data_and_models/packet';
 
 /**
  * Length bytes a frame on the link can carry: 2 is the shortest that still holds a command byte,
- * 0x38 belongs to the settings answer, the longest answer, and 0x85 to the firmware line, which a
- * module that echoes what it is sent brings back. Anything else starts no frame, so a stray start
- * byte holds up the answers behind it only as long as a frame that can be.
+ * and 0x85 belongs to the firmware line, the longest frame there is, which a module that echoes
+ * what it is sent brings back. Answers longer than their usual length are cut too, as the decoder
+ * takes them. Anything else starts no frame.
  */
 export const shortestLengthByte = 0x02;
-export const longestLengthByte = 0x38;
-export const echoedLineLengthByte = 0x85;
+export const longestLengthByte = 0x85;
 
 export function isFrameLength(lengthByte: number): boolean {
-  return (
-    (lengthByte >= shortestLengthByte && lengthByte <= longestLengthByte) ||
-    lengthByte === echoedLineLengthByte
-  );
+  return lengthByte >= shortestLengthByte && lengthByte <= longestLengthByte;
 }
 
 export interface CutResult {
