@@ -248,6 +248,30 @@ describe('polling', () => {
     expect(rig.host.messages).toEqual([]);
   });
 
+  it('waits out a 400 ms round trip instead of re-sending over answers on their way, and notes it', async () => {
+    const rig = await start(({ client }) => {
+      client.answer = answersLinkChecks;
+    });
+    rig.client.last.latency = 400;
+    const t0 = mark(rig);
+    await vi.advanceTimersByTimeAsync(2000);
+    // Probes at 300 and 600 ms; the first answer (700) starts the poll. The request at 950 is
+    // waited for (the probe's second answer at 1000 is not its own), so the tick at 1200 is let pass.
+    expect(timesSince(rig, t0)).toEqual([300, 600, 950, 1450, 1950]);
+    expect(rig.state.roundTrip.value).toBe(400);
+    expect(rig.trace).toContainEqual(expect.objectContaining({ kind: 'note', text: 'round trip 400 ms' }));
+    expect(rig.host.messages).toEqual([]);
+    // A Read waits three round trips, not 230 ms, before it goes again.
+    rig.client.last.answer = null;
+    const t1 = mark(rig);
+    rig.state._getIndicatorSensorsData();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(writesSince(rig, t1)).toEqual([
+      [0, READ],
+      [1210, READ],
+    ]);
+  });
+
   it('re-sends an unanswered request at 80 and 160 ms and goes on polling; one lost exchange says nothing', async () => {
     const rig = await polling();
     let ignored = 0;

@@ -603,7 +603,10 @@ export class TovelMainPageState {
       if (!this._dispatch(frame, chunkNumber)) decodingError = true;
       this._packet = [];
     }
-    if (decodingError && !this._disposed) this._message(Messages.decodingError, AppColors.decodingError);
+    // While probing, nothing has answered yet: bytes that do not decode may be anything's but an
+    // indicator's, and say nothing the probing's own end will not.
+    if (decodingError && !this._disposed && this._link.phase.name !== 'probing')
+      this._message(Messages.decodingError, AppColors.decodingError);
   }
 
   /**

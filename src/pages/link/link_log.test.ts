@@ -49,7 +49,7 @@ describe('the link log', () => {
   it('keeps what the link noted among the frames, on a line of its own', () => {
     const log = logAt();
     log.record({ kind: 'note', at: 0, text: 'round trip 400 ms' });
-    expect(log.text()).toMatch(/^\S+\tnote\tround trip 400 ms\n$/);
+    expect(log.text()).toMatch(/^\S+\tnote\t\tround trip 400 ms\n$/);
   });
 
   it('is empty text before anything crossed the link', () => {

@@ -181,8 +181,6 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
       await this.readable?.cancel().catch(() => {});
       await this.writable?.abort().catch(() => {});
       this._shut();
-      // Closing the port ends the Bluetooth link.
-      this._setConnected(false);
     }
 
     async forget(): Promise<void> {
