@@ -27,7 +27,8 @@ export function commandName(frame: ArrayLike<number>): string {
 
 export function linkLogLine(entry: LinkLogEntry): string {
   // The same four columns as a frame's line, the bytes left empty, so the log stays one table.
-  if (entry.direction === 'note') return [new Date(entry.at).toISOString(), 'note', '', entry.text].join('\t');
+  if (entry.direction === 'note')
+    return [new Date(entry.at).toISOString(), 'note', '', entry.text].join('\t');
   const bytes = toHex(Array.from(entry.bytes));
   return [new Date(entry.at).toISOString(), entry.direction, bytes, commandName(entry.bytes)].join('\t');
 }
