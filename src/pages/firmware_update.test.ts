@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../app_colors';
+import { firmwareEndFrame, firmwareLineFrames } from '../link/firmware_frames';
 import type { KeepAwake } from '../platform/wake_lock';
-import { firmwareEndFrame, firmwareLineFrames } from './firmware_frames';
 import { firmwarePath, MissingResourceError } from './main_page_host';
 import { Messages } from './main_page_state';
 import { bareAnswer as answer, LINK_CHECK, linkAnswer, START } from './testing/frames';

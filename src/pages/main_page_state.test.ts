@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
+import { isFrameLength } from '../link/frame_cutter';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
-import { isFrameLength } from './link/frame_cutter';
 import { Messages, type TovelMainPageState } from './main_page_state';
 import {
   answersLinkChecks,

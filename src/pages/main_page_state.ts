@@ -10,6 +10,18 @@ import { Command, toWire } from '../data_and_models/packet';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import {
+  firmwareEndFrame,
+  firmwareLineFrames,
+  firmwareLineSize,
+  firmwareStartRequest,
+  firmwareSumBytes,
+  maxFirmwareSize,
+} from '../link/firmware_frames';
+import { FirmwareTransfer } from '../link/firmware_transfer';
+import { type CutResult, cutAfterSilence, cutFrames } from '../link/frame_cutter';
+import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from '../link/link_exchange';
+import type { LinkTrace } from '../link/link_trace';
+import {
   adapterTurningOff,
   type BluetoothDevice,
   type BluetoothSerialClient,
@@ -20,18 +32,6 @@ import { Observable } from '../platform/observable';
 import { oneShot, type Timer } from '../platform/timers';
 import { type KeepAwake, noKeepAwake } from '../platform/wake_lock';
 import { SensorBlocBuilder } from '../widgets/sensor_bloc_builder';
-import {
-  firmwareEndFrame,
-  firmwareLineFrames,
-  firmwareLineSize,
-  firmwareStartRequest,
-  firmwareSumBytes,
-  maxFirmwareSize,
-} from './firmware_frames';
-import { FirmwareTransfer } from './link/firmware_transfer';
-import { type CutResult, cutAfterSilence, cutFrames } from './link/frame_cutter';
-import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from './link/link_exchange';
-import type { LinkTrace } from './link/link_trace';
 import {
   firmwarePath,
   indicatorNameMatch,
@@ -64,7 +64,7 @@ export const Messages = {
     'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
 } as const;
 
-export { Timeouts } from './link/link_exchange';
+export { Timeouts } from '../link/link_exchange';
 
 const backgroundClose = 2100;
 /**

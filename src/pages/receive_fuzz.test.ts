@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { buildFrame, Command } from '../data_and_models/packet';
-import type { LinkTraceEvent } from './link/link_trace';
+import type { LinkTraceEvent } from '../link/link_trace';
 import type { MainPageHost } from './main_page_host';
 import { partialFrameLimit, type TovelMainPageState } from './main_page_state';
 import { LINK_CHECK } from './testing/frames';

@@ -4,8 +4,8 @@
 // frames cut from them say what the indicator answered, and a log of both would say it twice.
 
 import { fileNamePart, localDate, toHex } from '../../data_and_models/settings_file';
+import type { LinkTrace, LinkTraceEvent } from '../../link/link_trace';
 import { FieldToolsTexts } from '../field_tools_texts';
-import type { LinkTrace, LinkTraceEvent } from './link_trace';
 
 export const linkLogCapacity = 2000;
 

@@ -3,7 +3,7 @@
 // noise: the search goes on from the next start byte, so a stray 0xD1 cannot swallow the answers
 // behind it, nor a partial frame left from before keep the next answer from being found.
 
-import { hasValidChecksum, startByte } from '../../data_and_models/packet';
+import { hasValidChecksum, startByte } from '../data_and_models/packet';
 
 /**
  * Length bytes a frame on the link can carry: 2 is the shortest that still holds a command byte,

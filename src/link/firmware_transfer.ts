@@ -2,11 +2,20 @@
 // indicator's answers 0x01, 0x02 and 0x03. The link decides which frame answers what is out; this
 // decides what an answer means for the update, and what comes next.
 
-import { Observable } from '../../platform/observable';
-import type { Timer } from '../../platform/timers';
-import { oneShot } from '../../platform/timers';
-import type { KeepAwake } from '../../platform/wake_lock';
-import type { FirmwareProgress } from '../main_page_host';
+import { Observable } from '../platform/observable';
+import type { Timer } from '../platform/timers';
+import { oneShot } from '../platform/timers';
+import type { KeepAwake } from '../platform/wake_lock';
+
+/**
+ * Lines taken by the indicator out of all lines, while a firmware update runs; `stopped` once it
+ * ended short of its end, until the user's next action.
+ */
+export interface FirmwareProgress {
+  readonly sent: number;
+  readonly total: number;
+  readonly stopped?: boolean;
+}
 
 export type FirmwareStep =
   /** No update, or one that has ended. */

@@ -2,9 +2,9 @@
 // connection, the link-check poll and the firmware start requests. The link is in one phase at a
 // time, held here, and an exchange ends only with a complete frame of the answer it waits for.
 
-import { Command } from '../../data_and_models/packet';
-import { Observable } from '../../platform/observable';
-import { delay, oneShot, periodic, type Timer } from '../../platform/timers';
+import { Command } from '../data_and_models/packet';
+import { Observable } from '../platform/observable';
+import { delay, oneShot, periodic, type Timer } from '../platform/timers';
 
 /** The shortest answer time-outs; a slow link stretches them (see `answerTimeout`). */
 export const Timeouts = { poll: 70, read: 230, save: 250, firmware: 110 } as const;
