@@ -4,7 +4,7 @@
 
 import { Command } from '../data_and_models/packet';
 import { Observable } from '../platform/observable';
-import { delay, oneShot, periodic, type Timer } from '../platform/timers';
+import { systemTimers, type Timer, type TimerSource } from '../platform/timers';
 
 /** The shortest answer time-outs; a slow link stretches them (see `answerTimeout`). */
 export const Timeouts = { poll: 70, read: 230, save: 250, firmware: 110 } as const;
@@ -158,7 +158,7 @@ export class LinkExchange {
 
   constructor(
     private readonly _host: LinkHost,
-    private readonly _now: () => number = Date.now,
+    private readonly _timers: TimerSource = systemTimers,
   ) {}
 
   /**
@@ -216,7 +216,7 @@ export class LinkExchange {
     };
     this._phase = { name: 'waiting', exchange };
     if (!this._write(frame, exchange)) return;
-    this.timeoutTimer = oneShot(exchange.timeout, () => void this._resend(exchange, 1));
+    this.timeoutTimer = this._timers.oneShot(exchange.timeout, () => void this._resend(exchange, 1));
   }
 
   /**
@@ -226,14 +226,14 @@ export class LinkExchange {
    */
   private async _resend(exchange: Exchange, attempt: 1 | 2): Promise<void> {
     if (this.exchange !== exchange) return;
-    await delay(resendWait);
+    await this._timers.delay(resendWait);
     if (this._stopped || this.exchange !== exchange) return;
     this.retryCount++;
     if (!this._write(exchange.frame, exchange)) return;
     if (attempt === 1) {
-      this.retryTimer = oneShot(exchange.timeout, () => void this._resend(exchange, 2));
+      this.retryTimer = this._timers.oneShot(exchange.timeout, () => void this._resend(exchange, 2));
     } else {
-      this._lastWriteTimer = oneShot(exchange.timeout, () => {
+      this._lastWriteTimer = this._timers.oneShot(exchange.timeout, () => {
         if (this.exchange !== exchange) return;
         // Its writes are taken for lost: an answer to them now would be matched to a newer one.
         this._outstanding = this._outstanding.filter((o) => o.exchange !== exchange);
@@ -275,7 +275,7 @@ export class LinkExchange {
     // with no answer out), or an exchange written once and answered by this.
     if (request && command === Command.checkConnection) {
       const plain = request.exchange === null || (answers && this._writesOf.get(request.exchange) === 1);
-      if (plain) this._measured(this._now() - request.at);
+      if (plain) this._measured(this._timers.now() - request.at);
     }
     if (!answers) return null;
     this.answered = true;
@@ -290,7 +290,7 @@ export class LinkExchange {
     if (this._stopped) return;
     this.pollTimer?.cancel();
     if (this._phase.name !== 'waiting') this._phase = { name: 'polling' };
-    this.pollTimer = periodic(pollPeriod, () => {
+    this.pollTimer = this._timers.periodic(pollPeriod, () => {
       // One exchange at a time: a tick that finds one still out lets it finish.
       if (this._phase.name === 'waiting') return;
       this._host.pollTick();
@@ -302,7 +302,7 @@ export class LinkExchange {
     if (this._stopped) return;
     this.cancelTimers();
     this._phase = { name: 'probing' };
-    this.timeoutTimer = periodic(probePeriod, (timer) => {
+    this.timeoutTimer = this._timers.periodic(probePeriod, (timer) => {
       const last = timer.tick > probeTicks;
       if (last) timer.cancel();
       if (!this._write(request, null)) return;
@@ -325,7 +325,7 @@ export class LinkExchange {
     this.cancelTimers();
     this._phase = { name: 'firmware', step: 'starting' };
     this._startRequests = 0;
-    this.timeoutTimer = periodic(startRequestPeriod, (timer) => {
+    this.timeoutTimer = this._timers.periodic(startRequestPeriod, (timer) => {
       const last = ++this._startRequests > startRequestTicks;
       if (last) {
         timer.cancel();
@@ -380,7 +380,7 @@ export class LinkExchange {
       this.down();
       return false;
     }
-    const at = this._now();
+    const at = this._timers.now();
     const limit = Math.max(outstandingLimit, 4 * (this.roundTrip.value ?? 0));
     this._outstanding = this._outstanding.filter((o) => at - o.at <= limit);
     this._outstanding.push({ command: answerTo(frame), at, exchange });

@@ -20,7 +20,11 @@ export type OutcomeKind =
   /** The indicator or the session would not do it (an update that never started, a Save before a Read). */
   | 'refused'
   /** The link dropped while the action was out. */
-  | 'lost';
+  | 'lost'
+  /** A firmware image that cannot be written: shorter than one line, over 65,536 bytes, or not to be had. */
+  | 'badImage'
+  /** The user said no to the question the action asks first (unsaved edits, writing firmware). */
+  | 'cancelled';
 
 export type Failure = Exclude<OutcomeKind, 'done'>;
 

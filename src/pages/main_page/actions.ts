@@ -20,6 +20,6 @@ export function mainPageActions(state: TovelMainPageState, ask: Ask, closeMenu: 
       ),
     read: () => void state.read(() => ask('unsavedRead')),
     save: () => state.save(),
-    updateFirmware: () => state.updateFirmware(() => ask('firmware'), closeMenu),
+    updateFirmware: () => state.updateFirmware(() => ask('firmware'), closeMenu).then(() => undefined),
   };
 }
