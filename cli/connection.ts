@@ -15,7 +15,7 @@ import {
 import { NodeSerialClient } from '../src/platform/node_serial/node_serial_client';
 import { ExitCode, exitCodeOf } from './exit_codes';
 import { CliExit, type CliIo } from './io';
-import { LinkLogFile } from './link_log_file';
+import { LinkLogFile, LinkTraceFile } from './link_log_file';
 import { outcomeWords, Words } from './words';
 
 export interface CommonOptions {
@@ -23,6 +23,7 @@ export interface CommonOptions {
   timeout: number;
   demo?: string | true;
   log?: string;
+  trace?: string;
 }
 
 /** How long the first answer, and later a silence of the polls, is waited for. */
@@ -44,7 +45,8 @@ export function withCommonOptions(command: Command): Command {
       defaultTimeout,
     )
     .option('--demo [knobs]', 'use the built-in demo indicator, with fault knobs such as drop=0.2,chunk=1')
-    .option('--log <file>', 'append the link log (one line a frame) to this file');
+    .option('--log <file>', 'append the link log (one line a frame) to this file')
+    .option('--trace <file>', 'append every chunk and frame with its time, as JSON lines, to this file');
 }
 
 /**
@@ -78,7 +80,21 @@ export interface OpenedSession {
 
 /** Opens the port (or the demo) and waits for the indicator's first answer; exits when none comes. */
 export async function openSession(options: CommonOptions, io: CliIo): Promise<OpenedSession> {
-  const log = options.log ? new LinkLogFile(options.log) : null;
+  const files = [
+    ...(options.log ? [new LinkLogFile(options.log)] : []),
+    ...(options.trace ? [new LinkTraceFile(options.trace)] : []),
+  ];
+  const log =
+    files.length === 0
+      ? null
+      : {
+          record: (event: Parameters<LinkTrace['record']>[0]) => {
+            for (const file of files) file.record(event);
+          },
+          close: () => {
+            for (const file of files) file.close();
+          },
+        };
   let connection: SerialConnection;
   let demo: DemoIndicator | null = null;
   if (options.demo !== undefined) {
@@ -100,6 +116,8 @@ export async function openSession(options: CommonOptions, io: CliIo): Promise<Op
     trace,
     answerWait: options.timeout,
     silenceLimit: options.timeout,
+    // Wall-clock time to the microsecond, so a trace can tell apart what one millisecond hides.
+    now: () => performance.timeOrigin + performance.now(),
   });
   const close = async () => {
     await session.close();
