@@ -132,6 +132,16 @@ describe('tovel flash', () => {
     expect(result.stderr).toMatch(/The link to the indicator was lost; stopped at line \d+ of 20\n/);
   });
 
+  it('ends at Ctrl-C with exit 130 and where it stopped', async () => {
+    const io = stringIo();
+    const running = tovelHere(['flash', image(200 * 128), ...demo], io);
+    while (!io.err().includes('line 40 of 200')) await new Promise((resolve) => setTimeout(resolve, 5));
+    io.interrupt();
+    const result = await running;
+    expect(result.stderr).toMatch(/Interrupted; stopped at line \d+ of 200\n$/);
+    expect(result.code).toBe(130);
+  });
+
   it.each([
     [65_537, /65,537 bytes; a firmware image has at most 65,536 bytes/],
     [100, /less than one 128-byte line/],
@@ -175,6 +185,14 @@ describe('every command', () => {
     expect(result.stderr).toMatch(words);
     expect(result.code).toBe(code);
     expect(result.stdout).toBe('');
+  });
+
+  it('ends at Ctrl-C while it waits for a silent indicator, with exit 130', async () => {
+    const io = stringIo();
+    const running = tovelHere(['read', '--demo', 'silent'], io);
+    setTimeout(() => io.interrupt(), 200);
+    const result = await running;
+    expect(result).toMatchObject({ code: 130, stderr: 'Interrupted\n' });
   });
 
   it('takes the port from TOVEL_PORT', async () => {

@@ -13,7 +13,7 @@ import { FieldToolsTexts } from '../src/pages/field_tools_texts';
 import { firmwareLineSize, maxFirmwareSize } from '../src/pages/firmware_frames';
 import { DemoIndicator } from '../src/platform/demo/demo_indicator';
 import { NodeSerialClient } from '../src/platform/node_serial/node_serial_client';
-import { type CommonOptions, demoKnobs, openSession } from './connection';
+import { type CommonOptions, demoKnobs, type OpenedSession, openSession } from './connection';
 import { ExitCode, exitCodeOf } from './exit_codes';
 import { CliExit, type CliIo, readLine, say } from './io';
 import { makePtyPair, SocatMissingError } from './pty_pair';
@@ -21,7 +21,12 @@ import { serveIndicator } from './serve_indicator';
 import { changesText, slotsText } from './slots_text';
 import { outcomeWords, refusalWords, Words } from './words';
 
-function fail(kind: Exclude<Parameters<typeof exitCodeOf>[0], 'done'>, refused?: string): never {
+function fail(
+  opened: OpenedSession,
+  kind: Exclude<Parameters<typeof exitCodeOf>[0], 'done'>,
+  refused?: string,
+): never {
+  if (opened.interrupted()) throw new CliExit(ExitCode.interrupted, Words.interrupted);
   throw new CliExit(exitCodeOf(kind), kind === 'refused' && refused ? refused : outcomeWords[kind]);
 }
 
@@ -46,7 +51,7 @@ export async function readCommand(
   const opened = await openSession(options, io);
   try {
     const result = await opened.session.read();
-    if (result.kind !== 'done') fail(result.kind, refusalWords.read);
+    if (result.kind !== 'done') fail(opened, result.kind, refusalWords.read);
     const file = settingsFileText(result.records, result.history, opened.indicatorName, new Date());
     if (options.output) writeFileSync(options.output, file);
     io.stdout.write(options.json ? file : slotsText(result.records, result.history));
@@ -82,7 +87,7 @@ export async function saveCommand(
   const opened = await openSession(options, io);
   try {
     const current = await opened.session.read();
-    if (current.kind !== 'done') fail(current.kind, refusalWords.read);
+    if (current.kind !== 'done') fail(opened, current.kind, refusalWords.read);
     const changes = changesText(current, wanted);
     if (changes.length === 0) {
       say(io, Words.nothingToSave);
@@ -92,13 +97,14 @@ export async function saveCommand(
     if (!options.yes) {
       io.stderr.write(Words.askSave);
       const answer = await Promise.race([readLine(io), io.interrupted.then(() => null)]);
+      if (opened.interrupted()) throw new CliExit(ExitCode.interrupted, `\n${Words.interrupted}`);
       if (answer === null) throw new CliExit(ExitCode.usage, `\n${Words.notAsked}`);
       if (!/^\s*y(es)?\s*$/i.test(answer)) throw new CliExit(ExitCode.usage, Words.notConfirmed);
     }
     const saved = await opened.session.save(wanted.records, wanted.history);
-    if (saved.kind !== 'done') fail(saved.kind, refusalWords.save);
+    if (saved.kind !== 'done') fail(opened, saved.kind, refusalWords.save);
     const back = await opened.session.read();
-    if (back.kind !== 'done') fail(back.kind, refusalWords.read);
+    if (back.kind !== 'done') fail(opened, back.kind, refusalWords.read);
     const same =
       settingsBlockOf(back.records, back.history).join() ===
       settingsBlockOf(wanted.records, wanted.history).join();
@@ -141,10 +147,11 @@ export async function watchCommand(options: CommonOptions & { json?: boolean }, 
     else if (status.name === 'answering' && silent) say(io, Words.answersAgain);
     silent = status.name === 'silent';
   });
-  const how = await Promise.race([ended, io.interrupted.then(() => 'interrupted' as const)]);
+  await ended;
   await opened.close();
-  if (how === 'lost') throw new CliExit(ExitCode.link, outcomeWords.lost);
-  return ExitCode.done;
+  // Ctrl-C is how a watch is meant to end.
+  if (opened.interrupted()) return ExitCode.done;
+  throw new CliExit(ExitCode.link, outcomeWords.lost);
 }
 
 export async function flashCommand(image: string, options: CommonOptions, io: CliIo): Promise<number> {
@@ -188,7 +195,6 @@ export async function flashCommand(image: string, options: CommonOptions, io: Cl
       say(io, Words.firmwareProgress(taken, lines));
     }
   };
-  const interrupted = io.interrupted.then(() => opened.session.close());
   try {
     const result = await opened.session.updateFirmware(bytes, onProgress);
     bar?.stop();
@@ -196,11 +202,16 @@ export async function flashCommand(image: string, options: CommonOptions, io: Cl
       say(io, Words.firmwareDone(result.lines));
       return ExitCode.done;
     }
-    const words = result.kind === 'refused' ? refusalWords.firmware : outcomeWords[result.kind];
+    const words = opened.interrupted()
+      ? Words.interrupted
+      : result.kind === 'refused'
+        ? refusalWords.firmware
+        : outcomeWords[result.kind];
+    if (opened.interrupted())
+      throw new CliExit(ExitCode.interrupted, `${words}; ${Words.stoppedAt(result.line, result.lines)}`);
     throw new CliExit(exitCodeOf(result.kind), `${words}; ${Words.stoppedAt(result.line, result.lines)}`);
   } finally {
     bar?.stop();
-    void interrupted;
     await opened.close();
   }
 }

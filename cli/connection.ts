@@ -75,6 +75,8 @@ export interface OpenedSession {
   readonly indicatorName: string | null;
   /** The demo indicator, when the session is with it. */
   readonly demo: DemoIndicator | null;
+  /** Ctrl-C has closed the session: what was out has settled, and the command ends as interrupted. */
+  readonly interrupted: () => boolean;
   close(): Promise<void>;
 }
 
@@ -123,10 +125,18 @@ export async function openSession(options: CommonOptions, io: CliIo): Promise<Op
     await session.close();
     log?.close();
   };
+  // Ctrl-C closes the session, which settles whatever is out; each command then ends as it would on
+  // a loss, in the words of an interrupt.
+  let interrupted = false;
+  void io.interrupted.then(() => {
+    interrupted = true;
+    void session.close();
+  });
   const started = await session.start();
   if (started !== 'done') {
     await close();
+    if (interrupted) throw new CliExit(ExitCode.interrupted, Words.interrupted);
     throw new CliExit(exitCodeOf(started), outcomeWords[started]);
   }
-  return { session, indicatorName: demo?.name ?? null, demo, close };
+  return { session, indicatorName: demo?.name ?? null, demo, close, interrupted: () => interrupted };
 }

@@ -9,6 +9,8 @@ export const ExitCode = {
   link: 3,
   /** The indicator would not do it, or holds something other than was saved. */
   refused: 4,
+  /** Ctrl-C ended it, as shells count an end by SIGINT. */
+  interrupted: 130,
 } as const;
 
 export function exitCodeOf(kind: OutcomeKind): number {

@@ -41,6 +41,7 @@ export const Words = {
   firmwareDone: (lines: number) => `Firmware written: ${lines} lines, and the indicator confirmed the end`,
   firmwareProgress: (taken: number, lines: number) => `line ${taken} of ${lines}`,
   stoppedAt: (line: number, lines: number) => `stopped at line ${Math.min(line + 1, lines)} of ${lines}`,
+  interrupted: 'Interrupted',
   silent: 'No answer from the indicator; still listening',
   answersAgain: 'The indicator answers again',
   simServing: (name: string) => `Serving the demo indicator ${name}; stop with Ctrl-C`,

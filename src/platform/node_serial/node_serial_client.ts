@@ -151,6 +151,7 @@ export class NodeSerialConnection implements SerialConnection {
   };
 
   private _connected = true;
+  private _closed: Promise<void> = Promise.resolve();
   private _writing = 0;
   private _sentWaiters: (() => void)[] = [];
 
@@ -165,12 +166,8 @@ export class NodeSerialConnection implements SerialConnection {
   }
 
   close(): Promise<void> {
-    if (!this._connected) return Promise.resolve();
     this._end();
-    return new Promise((resolve) => {
-      if (!this._port.isOpen) resolve();
-      else this._port.close(() => resolve());
-    });
+    return this._closed;
   }
 
   async finish(): Promise<void> {
@@ -206,11 +203,16 @@ export class NodeSerialConnection implements SerialConnection {
     });
   }
 
+  /** The link is over, whichever way it ended: the port is closed too, so its handle is let go. */
   private _end(): void {
     if (!this._connected) return;
     this._connected = false;
     this._releaseWaiters();
     this.input.end();
+    this._closed = new Promise((resolve) => {
+      if (!this._port.isOpen) resolve();
+      else this._port.close(() => resolve());
+    });
   }
 
   private _releaseWaiters(): void {
