@@ -108,7 +108,6 @@ describe('a session with the demo indicator', () => {
     ['junk before every answer', { junk: 5 }],
     ['a third of the answers lost', { drop: 0.3 }],
     ['a third of the answers corrupted', { corrupt: 0.3 }],
-    ['a round trip of a second', { latency: 1000 }],
   ])('saves what it was given and reads it back, with %s', async (_, knobs) => {
     const { indicator, session } = demoSession(knobs);
     expect(await settle(session.start())).toBe('done');
@@ -128,6 +127,21 @@ describe('a session with the demo indicator', () => {
     expect(after[9]).toBe(12);
     expect(after[6]! & 0x80).toBe(0x80);
     expect([...after.slice(15)]).toEqual([...before.slice(15)]);
+    await session.close();
+  });
+
+  it('waits out a round trip of a second instead of re-sending into it', async () => {
+    const { indicator, session } = demoSession({ latency: 1000 });
+    const statuses: LinkStatus[] = [];
+    session.status.listen((s) => statuses.push(s));
+    expect(await settle(session.start())).toBe('done');
+    const read = await settle(session.read());
+    expect(read.kind).toBe('done');
+    expect(indicator.framesOf(0x23)).toBe(1);
+    const image = new Uint8Array(3 * 128).fill(7);
+    expect(await settle(session.updateFirmware(image))).toEqual({ kind: 'done', lines: 3 });
+    expect(indicator.framesOf(0x02)).toBe(3);
+    expect(statuses.filter((s) => s.name === 'answering').at(-1)).toMatchObject({ roundTrip: 1000 });
     await session.close();
   });
 

@@ -91,6 +91,9 @@ function once<T>(): { promise: Promise<T>; settle(value: T): void } {
 
 const noKeepAwake = { hold() {}, release() {} };
 
+/** Added to a time-out drawn from the round trip, for the answer's own handling on both ends. */
+const roundTripMargin = 20;
+
 /**
  * Where the cutter found `frames[index]` in `buffer`: it takes each frame at the first start byte
  * with a length byte an answer can have, from the end of the frame before.
@@ -134,7 +137,8 @@ export class LinkSession implements LinkSessionApi {
   private _onFirmwareProgress: ((step: FirmwareProgressStep) => void) | null = null;
   private _readThisSession = false;
   private _closed = false;
-  private _lastWriteAt = 0;
+  /** When the exchange (or the probing) now out first wrote its frame. */
+  private _exchangeFrom = 0;
   private _lastAnswerAt = 0;
   private _roundTrip: number | null = null;
 
@@ -156,7 +160,7 @@ export class LinkSession implements LinkSessionApi {
     });
     this._firmware = new FirmwareTransfer(
       {
-        send: (frame) => this._link.send(frame, Timeouts.firmware),
+        send: (frame) => this._send(frame, Timeouts.firmware),
         startRequests: () => this._link.startRequests(firmwareStartRequest),
         succeeded: () => this._settleFirmware('done'),
         notStarted: () => this._settleFirmware('refused'),
@@ -192,6 +196,7 @@ export class LinkSession implements LinkSessionApi {
     );
     this._setStatus({ name: 'probing' });
     const probe = this._encoder.encodeCheckConnectionGetBattery();
+    this._exchangeFrom = this._now();
     this._link.probe(probe);
     if (!this._write(probe)) {
       this._lost();
@@ -212,7 +217,7 @@ export class LinkSession implements LinkSessionApi {
     this._pending = { kind: 'read', settle: done.settle };
     this._link.idle();
     this._link.retryCount = 0;
-    this._link.send(this._encoder.encodeGetData(), Timeouts.read);
+    this._send(this._encoder.encodeGetData(), Timeouts.read);
     return done.promise;
   }
 
@@ -229,7 +234,7 @@ export class LinkSession implements LinkSessionApi {
     const frame = buildFrame(Command.saveSettings, settingsBlockOf(slots, history));
     await this._connection.output.allSent().catch(() => undefined);
     // The link may have ended while the output drained; that has settled the Save already.
-    if (this._pending?.settle === done.settle) this._link.send(frame, Timeouts.save);
+    if (this._pending?.settle === done.settle) this._send(frame, Timeouts.save);
     return done.promise;
   }
 
@@ -295,7 +300,7 @@ export class LinkSession implements LinkSessionApi {
     this._link.retryCount = 0;
     this._lastAnswerAt = this._now();
     const answered = this._link.take(frame, chunk);
-    if (answered) this._roundTrip = this._lastAnswerAt - this._lastWriteAt;
+    if (answered) this._roundTrip = this._lastAnswerAt - this._exchangeFrom;
     if (this.status.last?.name !== 'answering' || answered)
       this._setStatus({ name: 'answering', roundTrip: this._roundTrip });
     switch (command) {
@@ -343,7 +348,19 @@ export class LinkSession implements LinkSessionApi {
       this._lost();
       return;
     }
-    this._link.send(this._encoder.encodeCheckConnectionGetBattery(), Timeouts.poll);
+    this._send(this._encoder.encodeCheckConnectionGetBattery(), Timeouts.poll);
+  }
+
+  /**
+   * Sends an exchange with its answer time-out, lengthened to half as much again as the round trip
+   * last measured, so a slow link (a round trip of a second) is waited for instead of re-sent into.
+   * The round trip is counted from an exchange's first write, so a re-sent one is overrated, never
+   * underrated.
+   */
+  private _send(frame: readonly number[], timeout: number): void {
+    this._exchangeFrom = this._now();
+    const roundTrip = this._roundTrip ?? 0;
+    this._link.send(frame, Math.max(timeout, Math.ceil(roundTrip * 1.5) + roundTripMargin));
   }
 
   private _unanswered(exchange: Exchange): void {
@@ -448,8 +465,7 @@ export class LinkSession implements LinkSessionApi {
     } catch {
       return false;
     }
-    this._lastWriteAt = this._now();
-    this._trace?.record({ kind: 'write', at: this._lastWriteAt, bytes });
+    this._trace?.record({ kind: 'write', at: this._now(), bytes });
     this._firmware.written(frame);
     return true;
   }
