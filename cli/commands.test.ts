@@ -126,6 +126,13 @@ describe('tovel flash', () => {
     expect(result.stderr).toContain('Firmware written: 20 lines');
   });
 
+  it('draws a progress bar when its messages go to a terminal', async () => {
+    const result = await tovelHere(['flash', image(20 * 128), ...demo], stringIo({}, { tty: true }));
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain('] 100% | line 20 of 20');
+    expect(result.stderr).not.toContain('line 2 of 20\n');
+  });
+
   it('says where it stopped when the link drops', async () => {
     const result = await tovelHere(['flash', image(20 * 128), '--demo', 'latency=1,loseAfter=12']);
     expect(result.code).toBe(3);
@@ -193,6 +200,16 @@ describe('every command', () => {
     setTimeout(() => io.interrupt(), 200);
     const result = await running;
     expect(result).toMatchObject({ code: 130, stderr: 'Interrupted\n' });
+  });
+
+  it('lists no port where none may be an indicator, and says how to pair one', async () => {
+    const json = await tovelHere(['ports', '--json']);
+    expect(json).toMatchObject({ code: 0, stderr: '' });
+    expect(Array.isArray(JSON.parse(json.stdout))).toBe(true);
+    if (JSON.parse(json.stdout).length > 0) return;
+    const plain = await tovelHere(['ports']);
+    expect(plain).toMatchObject({ code: 0, stdout: '' });
+    expect(plain.stderr).toMatch(/No Bluetooth serial port found\. Pair the indicator first/);
   });
 
   it('takes the port from TOVEL_PORT', async () => {

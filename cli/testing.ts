@@ -27,9 +27,13 @@ function collector(): { stream: Writable & { isTTY?: boolean }; text: () => stri
   return { stream, text: () => text };
 }
 
-export function stringIo(env: Record<string, string | undefined> = {}): StringIo {
+export function stringIo(
+  env: Record<string, string | undefined> = {},
+  options: { tty?: boolean } = {},
+): StringIo {
   const stdout = collector();
   const stderr = collector();
+  if (options.tty) Object.assign(stderr.stream, { isTTY: true, columns: 100 });
   const input = new PassThrough();
   let interrupt!: () => void;
   const interrupted = new Promise<void>((resolve) => {

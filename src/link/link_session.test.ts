@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import type { Listenable, SerialConnection } from '../platform/bluetooth_serial';
@@ -232,7 +233,80 @@ describe('a session with the demo indicator', () => {
   });
 });
 
+/** A link that also hands back every byte written to it, as a port with echo left on does. */
+function echoing(connection: DemoConnection): SerialConnection {
+  let hear: ((chunk: Uint8Array) => void) | null = null;
+  const input: Listenable<Uint8Array> = {
+    listen: (onData, onDone) => {
+      hear = onData;
+      return connection.input.listen(onData, onDone);
+    },
+  };
+  return {
+    input,
+    output: {
+      add: (bytes) => {
+        connection.output.add(bytes);
+        const echo = bytes.slice();
+        queueMicrotask(() => hear?.(echo));
+      },
+      allSent: () => connection.output.allSent(),
+    },
+    get isConnected() {
+      return connection.isConnected;
+    },
+    close: () => connection.close(),
+    finish: () => connection.finish(),
+    dispose: () => connection.dispose(),
+  };
+}
+
 describe('a session on a link that misbehaves', () => {
+  it('reads, saves and flashes over a link that echoes every request', async () => {
+    const indicator = new DemoIndicator({ knobs: { latency: 10 } });
+    const session = new LinkSession(echoing(new DemoConnection(indicator)));
+    expect(await settle(session.start())).toBe('done');
+    const read = await settle(session.read());
+    if (read.kind !== 'done') throw new Error(read.kind);
+    read.records[1]!.sensitivity = 3;
+    expect(await settle(session.save(read.records, false))).toEqual({ kind: 'done' });
+    expect(indicator.settingsBlock[10]).toBe(3);
+    const bytes = image(6);
+    expect(await settle(session.updateFirmware(bytes))).toEqual({ kind: 'done', lines: 6 });
+    expect([...indicator.firmwareBytes]).toEqual([...bytes]);
+    await session.close();
+  });
+
+  it('takes the probe answer and then the settings answer however the chunks split them', async () => {
+    const answer = new DemoIndicator().settingsBlock;
+    const readAnswer = [0xd1, 0x38, 0x00, 0x23, 0x00, 0x00, ...answer];
+    readAnswer.push(readAnswer.slice(2).reduce((a, b) => a + b, 0) & 0xff);
+    // A radio module's banner before the first answer; a poll's answer glued behind the settings.
+    const first = [...Array.from('CONNECT\r\n', (c) => c.charCodeAt(0)), ...hex(linkCheckAnswer)];
+    const second = [...readAnswer, ...hex(linkCheckAnswer)];
+    const cutsOf = (bytes: number[]) =>
+      fc
+        .uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 8 })
+        .map((c) => c.sort((a, b) => a - b));
+    const pieces = (bytes: number[], cuts: number[]) =>
+      [0, ...cuts].map((from, i) => bytes.slice(from, [...cuts, bytes.length][i]));
+    await fc.assert(
+      fc.asyncProperty(cutsOf(first), cutsOf(second), async (firstCuts, secondCuts) => {
+        const connection = new ScriptedConnection();
+        const session = new LinkSession(connection);
+        const start = session.start();
+        for (const piece of pieces(first, firstCuts)) connection.send(piece);
+        expect(await start).toBe('done');
+        const read = session.read();
+        await vi.advanceTimersByTimeAsync(0);
+        for (const piece of pieces(second, secondCuts)) connection.send(piece);
+        expect(await read).toMatchObject({ kind: 'done' });
+        await session.close();
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   async function started(connection: ScriptedConnection, session: LinkSession) {
     const start = session.start();
     expect(connection.writes).toEqual([linkCheckRequest]);
