@@ -112,7 +112,7 @@ describe.skipIf(!hasSocat)('tovel over a pseudo-terminal pair (needs socat)', ()
   });
 
   it('watches the levels, one line per change, and ends a link gone silent with exit 3', async () => {
-    const watch = tovel('watch', '--timeout', '1000');
+    const watch = tovel('watch', '--timeout', '2000');
     await until(() => watch.stdout().includes('\n'));
     expect(watch.stdout()).toMatch(/indicator 87 % {2}sensor 1 64 % {2}sensor 2 41 % {2}sensor 3 -\n$/);
     indicator.setBatteryLevels([80, 60, 40, 20]);

@@ -102,7 +102,7 @@ function frameStart(buffer: readonly number[], frames: readonly number[][], inde
   let from = 0;
   for (let k = 0; ; k++) {
     let s = buffer.indexOf(startByte, from);
-    while (buffer[s + 1]! < shortestLengthByte || buffer[s + 1]! > longestLengthByte)
+    while (s >= 0 && (buffer[s + 1]! < shortestLengthByte || buffer[s + 1]! > longestLengthByte))
       s = buffer.indexOf(startByte, s + 1);
     if (k === index) return s;
     from = s + frames[k]!.length;
