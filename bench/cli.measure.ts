@@ -1,10 +1,8 @@
 // The command line over a real tty: a socat pseudo-terminal pair, the demo indicator served on one
 // end in this process, and the real bin as a child process on the other end.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ensureBundle } from '../cli/bundle.mjs';
 import { makePtyPair, type PtyPair, socatAvailable } from '../cli/pty_pair';
@@ -77,44 +75,6 @@ afterAll(async () => {
   await pair?.stop();
 });
 
-/**
- * What the tty path costs by itself: over a pair of its own, a 7-byte frame written from this end →
- * the first bytes of a 135-byte reply from a process that only echoes, once per turn of a flash.
- */
-async function ttyTurns(turns: number): Promise<number[]> {
-  const echoPair = await makePtyPair();
-  const connection = await new NodeSerialClient().connect(echoPair.indicatorEnd);
-  const echo = spawn(
-    process.execPath,
-    [join(dirname(fileURLToPath(import.meta.url)), 'pty_echo.mjs'), echoPair.appEnd],
-    {
-      stdio: 'ignore',
-    },
-  );
-  let answered: (() => void) | null = null;
-  connection.input!.listen(() => answered?.());
-  const times: number[] = [];
-  const ask = () =>
-    new Promise<number>((resolve) => {
-      const at = performance.now();
-      answered = () => {
-        answered = null;
-        resolve(performance.now() - at);
-      };
-      connection.output.add(Uint8Array.of(0xd1, 0x05, 0x00, 0x02, 0x00, 0x00, 0x02));
-    });
-  // The echo's port opens in its own time: the first answer says it is there.
-  await Promise.race([ask(), new Promise((resolve) => setTimeout(resolve, 2000))]);
-  for (let i = 0; i < turns; i++) {
-    await new Promise((resolve) => setTimeout(resolve, latency));
-    times.push(await ask());
-  }
-  echo.kill('SIGTERM');
-  await connection.close();
-  await echoPair.stop();
-  return times;
-}
-
 it.skipIf(!hasSocat)(
   `flashes a 64 KiB image over a pty at ${latency} ms answer latency`,
   async () => {
@@ -146,8 +106,6 @@ it.skipIf(!hasSocat)(
     }
     expect(turns).toHaveLength(lines + 1);
     const withTty = turns.reduce((a, b) => a + b, 0);
-    const tty = await ttyTurns(turns.length);
-    const ttyMedian = percentile(tty, 50);
     // tovel's own part, from its trace: each answer 0x01 or 0x02 handed to it by the port → the next
     // frame it handed to the port, as the app's figure is taken.
     const wire: WireEvent[] = readFileSync(traceFile, 'utf8')
@@ -173,7 +131,7 @@ it.skipIf(!hasSocat)(
       value: `tovel adds ${added.toFixed(1)} ms, ${(share * 100).toFixed(2)} % of the minimum; with the tty both ways ${withTty.toFixed(0)} ms, ${((withTty / minimum) * 100).toFixed(1)} %; ${(total / 1000).toFixed(2)} s in all`,
       against: `nominal minimum ${frames} frames × ${latency} ms = ${(minimum / 1000).toFixed(2)} s; goal: tovel adds ≤ ${goal * 100} %`,
       met: share <= goal,
-      note: `tovel's part is from its own --trace: each answer 0x01 or 0x02 handed over by the port → the next frame handed to the port, summed over the ${own.length} answers (p50 ${percentile(own, 50).toFixed(3)} ms, slowest ${Math.max(...own).toFixed(2)} ms), the trace's own writing included. With the tty: the same turn measured at the simulated indicator, from its answer written to its end of the socat pair to the next frame read from it (p50 ${percentile(turns, 50).toFixed(3)} ms, p90 ${percentile(turns, 90).toFixed(2)} ms); the tty by itself takes a median ${ttyMedian.toFixed(3)} ms a turn (p90 ${percentile(tty, 90).toFixed(2)} ms), measured through a pair of its own to a process that only echoes. The rest of the ${(total / minimum).toFixed(3)} × the minimum is the simulator's own timers, which Node fires a fraction of a millisecond late. Load average at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
+      note: `tovel's part is from its own --trace: each answer 0x01 or 0x02 handed over by the port → the next frame handed to the port, summed over the ${own.length} answers (p50 ${percentile(own, 50).toFixed(3)} ms, slowest ${Math.max(...own).toFixed(2)} ms), the trace's own writing included. With the tty: the same turn measured at the simulated indicator, from its answer written to its end of the socat pair to the next frame read from it (p50 ${percentile(turns, 50).toFixed(3)} ms, p90 ${percentile(turns, 90).toFixed(2)} ms), so the kernel's tty and socat both ways and serialport's reading and writing in both processes count there. The rest of the ${(total / minimum).toFixed(3)} × the minimum is the simulator's own timers, which Node fires a fraction of a millisecond late. Load average at the end: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
     });
   },
   120_000,
