@@ -35,7 +35,10 @@ export function socatAvailable(): Promise<boolean> {
 }
 
 export async function makePtyPair(): Promise<PtyPair> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovel-pty-'));
+  // socat reads its addresses as text, where a comma, a colon or an exclamation mark has a meaning
+  // of its own: a temp folder whose path holds one would be read as something else than a path.
+  const base = /^[\w/.-]+$/.test(tmpdir()) ? tmpdir() : '/tmp';
+  const dir = mkdtempSync(join(base, 'tovel-pty-'));
   const indicatorEnd = join(dir, 'indicator');
   const appEnd = join(dir, 'tovel');
   // Each end raw and without echo, as a serial port's bytes go; the paths are arguments, never a
