@@ -16,6 +16,10 @@ export function processIo(): CliIo {
   const interrupted = new Promise<void>((resolve) => {
     process.once('SIGINT', () => resolve());
     process.once('SIGTERM', () => resolve());
+    // Whoever read the data has gone (`tovel watch | head -1`): the command ends as at Ctrl-C.
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') resolve();
+    });
   });
   return {
     stdout: process.stdout,
