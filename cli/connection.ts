@@ -28,6 +28,11 @@ export interface CommonOptions {
 
 /** How long the first answer, and later a silence of the polls, is waited for. */
 export const defaultTimeout = 10_000;
+/**
+ * A silence shorter than this ends no link, whatever --timeout says: a few poll answers lost in a
+ * row are a bad link, not a lost one, and the poll needs about a second to call itself unanswered.
+ */
+const shortestSilenceLimit = 2000;
 
 function milliseconds(text: string): number {
   if (!/^\d+$/.test(text.trim()) || Number(text) < 1)
@@ -117,7 +122,7 @@ export async function openSession(options: CommonOptions, io: CliIo): Promise<Op
   const session = new LinkSession(connection, {
     trace,
     answerWait: options.timeout,
-    silenceLimit: options.timeout,
+    silenceLimit: Math.max(options.timeout, shortestSilenceLimit),
     // Wall-clock time to the microsecond, so a trace can tell apart what one millisecond hides.
     now: () => performance.timeOrigin + performance.now(),
   });
