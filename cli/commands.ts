@@ -9,8 +9,8 @@ import {
   settingsFileMaxBytes,
   settingsFileText,
 } from '../src/data_and_models/settings_file';
+import { firmwareLineSize, maxFirmwareSize } from '../src/link/firmware_frames';
 import { FieldToolsTexts } from '../src/pages/field_tools_texts';
-import { firmwareLineSize, maxFirmwareSize } from '../src/pages/firmware_frames';
 import { DemoIndicator } from '../src/platform/demo/demo_indicator';
 import { NodeSerialClient } from '../src/platform/node_serial/node_serial_client';
 import { type CommonOptions, demoKnobs, type OpenedSession, openSession } from './connection';

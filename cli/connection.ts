@@ -3,7 +3,7 @@
 
 import { type Command, InvalidArgumentError, Option } from 'commander';
 import { LinkSession } from '../src/link/link_session';
-import type { LinkTrace } from '../src/pages/link/link_trace';
+import type { LinkTrace } from '../src/link/link_trace';
 import type { SerialConnection } from '../src/platform/bluetooth_serial';
 import { DemoConnection } from '../src/platform/demo/demo_connection';
 import {

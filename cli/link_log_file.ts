@@ -2,8 +2,8 @@
 // link, so a run that ends badly still leaves every line before its end.
 
 import { closeSync, openSync, writeSync } from 'node:fs';
+import type { LinkTrace, LinkTraceEvent } from '../src/link/link_trace';
 import { linkLogLine } from '../src/pages/link/link_log';
-import type { LinkTrace, LinkTraceEvent } from '../src/pages/link/link_trace';
 
 export class LinkLogFile implements LinkTrace {
   private _fd: number | null;
@@ -14,8 +14,15 @@ export class LinkLogFile implements LinkTrace {
 
   record(event: LinkTraceEvent): void {
     if (this._fd === null || event.kind === 'chunk') return;
-    const direction = event.kind === 'write' ? 'out' : 'in';
-    writeSync(this._fd, `${linkLogLine({ at: Date.now(), direction, bytes: event.bytes })}\n`);
+    const line =
+      event.kind === 'note'
+        ? linkLogLine({ at: Date.now(), direction: 'note', text: event.text })
+        : linkLogLine({
+            at: Date.now(),
+            direction: event.kind === 'write' ? 'out' : 'in',
+            bytes: event.bytes,
+          });
+    writeSync(this._fd, `${line}\n`);
   }
 
   close(): void {
@@ -45,7 +52,7 @@ export class LinkTraceFile implements LinkTrace {
 
   record(event: LinkTraceEvent): void {
     if (this._fd === null) return;
-    this._events.push({ kind: event.kind, at: event.at, bytes: event.bytes.slice() });
+    this._events.push(event.kind === 'note' ? event : { ...event, bytes: event.bytes.slice() });
     if (this._events.length < traceBatch || this._flushScheduled) return;
     this._flushScheduled = true;
     setImmediate(() => {
@@ -64,6 +71,8 @@ export class LinkTraceFile implements LinkTrace {
   private _flush(): void {
     if (this._fd === null || this._events.length === 0) return;
     const lines = this._events.map((event) => {
+      if (event.kind === 'note')
+        return `${JSON.stringify({ kind: event.kind, at: Number(event.at.toFixed(3)), text: event.text })}\n`;
       const bytes = Array.from(event.bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
       return `${JSON.stringify({ kind: event.kind, at: Number(event.at.toFixed(3)), bytes })}\n`;
     });

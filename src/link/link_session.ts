@@ -8,20 +8,20 @@ import { SensorEncoder } from '../data_and_models/encoder';
 import { buildFrame, Command, hasValidChecksum, startByte, toWire } from '../data_and_models/packet';
 import { settingsBlockOf } from '../data_and_models/settings_file';
 import { SensorData } from '../data_and_models/tov_indicator_data';
+import type { SerialConnection, Subscription } from '../platform/bluetooth_serial';
+import { oneShot, type Timer } from '../platform/timers';
+import { Broadcast } from './broadcast';
 import {
   firmwareEndFrame,
   firmwareLineFrames,
   firmwareLineSize,
   firmwareStartRequest,
   maxFirmwareSize,
-} from '../pages/firmware_frames';
-import { FirmwareTransfer } from '../pages/link/firmware_transfer';
-import { cutFrames, longestLengthByte, shortestLengthByte } from '../pages/link/frame_cutter';
-import { type Exchange, type ExchangePurpose, LinkExchange, Timeouts } from '../pages/link/link_exchange';
-import type { LinkTrace } from '../pages/link/link_trace';
-import type { SerialConnection, Subscription } from '../platform/bluetooth_serial';
-import { oneShot, type Timer } from '../platform/timers';
-import { Broadcast } from './broadcast';
+} from './firmware_frames';
+import { FirmwareTransfer } from './firmware_transfer';
+import { cutFrames, longestLengthByte, shortestLengthByte } from './frame_cutter';
+import { type Exchange, type ExchangePurpose, LinkExchange, Timeouts } from './link_exchange';
+import type { LinkTrace } from './link_trace';
 import type {
   Failure,
   FirmwareProgressStep,
@@ -165,6 +165,7 @@ export class LinkSession implements LinkSessionApi {
         succeeded: () => this._settleFirmware('done'),
         notStarted: () => this._settleFirmware('refused'),
         watchLink: () => this._link.poll(),
+        answerTimeout: () => this._link.answerTimeout(Timeouts.firmware),
       },
       noKeepAwake,
     );
