@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   readSettingsFile,
   type SettingsFileJson,
@@ -78,6 +78,15 @@ describe('writing', () => {
     r.changeMode(5);
     const json: SettingsFileJson = JSON.parse(settingsFileText([r, r, r], false, null, savedAt));
     expect(json.slots[0]).toMatchObject({ mode: 5 });
+  });
+
+  it('names mode 2 "change", and reads the name back as mode 2', () => {
+    const r = exampleSensor();
+    r.changeMode(2);
+    const text = settingsFileText([r, SensorData.nullData(), SensorData.nullData()], false, null, savedAt);
+    expect(JSON.parse(text).slots[0]).toMatchObject({ mode: 'change' });
+    const reading = readSettingsFile(text);
+    expect(reading.ok && reading.contents.records[0]!.currentMode).toBe(2);
   });
 
   it('keeps each LED pattern on one line', () => {
@@ -173,6 +182,7 @@ describe('refusing', () => {
     ['not JSON', '{\n  "format": "tovel-settings",\n  oops\n}', { kind: 'notJson', line: 3, column: 3 }],
     ['a file cut short', '{"format": "tovel-settings",\n', { kind: 'notJson', line: 2, column: 1 }],
     ['JSON that is no settings file', '[1, 2]', { kind: 'notSettingsFile' }],
+    ['a file of null', 'null', { kind: 'notSettingsFile' }],
     ['another format', (j) => (j.format = 'other'), { kind: 'notSettingsFile' }],
     ['an unknown format version', (j) => (j.formatVersion = 2), { kind: 'unknownVersion', version: 2 }],
     ['no format version', (j) => delete j.formatVersion, { kind: 'unknownVersion', version: undefined }],
@@ -183,6 +193,8 @@ describe('refusing', () => {
       badField({ field: 'slots' }, [exampleJson().slots[0], { empty: true }]),
     ],
     ['a slot that is no object', (j) => (j.slots[1] = 7), badField({ field: 'slot', slot: 1 }, 7)],
+    ['a null slot', (j) => (j.slots[2] = null), badField({ field: 'slot', slot: 2 }, null)],
+    ['a slot that is a list', (j) => (j.slots[1] = []), badField({ field: 'slot', slot: 1 }, [])],
     ['ID 1000', (j) => (j.slots[0].id = 1000), badField({ field: 'id', slot: 0 }, 1000)],
     ['ID −1', (j) => (j.slots[0].id = -1), badField({ field: 'id', slot: 0 }, -1)],
     ['a fractional ID', (j) => (j.slots[0].id = 12.5), badField({ field: 'id', slot: 0 }, 12.5)],
@@ -262,6 +274,24 @@ describe('refusing', () => {
       },
     ],
     [
+      'a block whose time scale disagrees',
+      blockByte(12, '01'),
+      { kind: 'blockDisagrees', slot: 0, part: 'timeScale', position: 12, inBlock: 0x01, fromFields: 0x02 },
+    ],
+    [
+      'a block whose slot 0 red brightness disagrees',
+      blockByte(42, '63'),
+      {
+        kind: 'blockDisagrees',
+        slot: 0,
+        part: 'brightness',
+        channel: 'red',
+        position: 42,
+        inBlock: 0x63,
+        fromFields: 0x64,
+      },
+    ],
+    [
       "a block with a sensor where the fields' slot is empty",
       blockByte(5, '00'),
       { kind: 'blockDisagrees', slot: 2, part: 'id', position: 5, inBlock: 0x00, fromFields: 0xff },
@@ -314,6 +344,49 @@ describe('refusing', () => {
       ok: false,
       problem: { kind: 'tooLarge', bytes: settingsFileMaxBytes + 1 },
     });
+  });
+});
+
+describe('placing a parse error', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a file ending inside a list', '{"format": "tovel-settings",\n  "slots": [', 2, 13],
+    ['an empty file', '', 1, 1],
+    ['text after the file', '{"format": "tovel-settings"}\n x', 2, 2],
+  ])('points at %s', (_, text, line, column) => {
+    expect(readSettingsFile(text)).toEqual({ ok: false, problem: { kind: 'notJson', line, column } });
+  });
+
+  // Each browser engine words its parse errors its own way, and not every one names a place.
+  const text = '{\n  "format": "tovel-settings",\n  oops\n}';
+  it.each([
+    ['a line and column', 'JSON.parse: unexpected character at line 3 column 3 of the JSON data', 3, 3],
+    ['a position with its line and column', 'Unexpected token in JSON at position 9 (line 3 column 3)', 3, 3],
+    ['the first character', 'Unexpected token in JSON at position 0', 1, 1],
+    ['the end of a line', 'Unexpected token in JSON at position 31', 2, 30],
+    ['the start of a line', 'Unexpected token in JSON at position 32', 3, 1],
+    ['the end of the input', 'Unexpected end of JSON input', 4, 2],
+    ['no place', 'JSON Parse error: Unexpected identifier "oops"', null, null],
+  ])('takes %s from the message', (_, message, line, column) => {
+    vi.spyOn(JSON, 'parse').mockImplementationOnce(() => {
+      throw new SyntaxError(message);
+    });
+    expect(readSettingsFile(text)).toEqual({ ok: false, problem: { kind: 'notJson', line, column } });
+  });
+
+  it('passes on a failure that is no refusal', () => {
+    vi.spyOn(JSON, 'parse').mockImplementationOnce(() => ({
+      format: 'tovel-settings',
+      formatVersion: 1,
+      history: false,
+      get slots(): never {
+        throw new RangeError('out of memory');
+      },
+    }));
+    expect(() => readSettingsFile(text)).toThrow(RangeError);
   });
 });
 
