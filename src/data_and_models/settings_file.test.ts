@@ -28,6 +28,19 @@ const exampleBlock =
   '7B 00 FF FF FF FF 01 FF FF 32 FF FF 02 FF FF 01 0F 40 00 00 00 FF FF FF FF FF FF FF FF FF FF FF FF FF ' +
   'FF FF FF FF FF FF FF FF 64 00 32 FF FF FF FF FF FF';
 
+/** The example sensor's readable fields, by hand: the tables below are built as the file loads. */
+const exampleSlot = {
+  id: 123,
+  mode: 'flash',
+  sensitivity: 50,
+  timeScale: 60,
+  leds: {
+    red: { points: [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1], brightness: 100 },
+    green: { points: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], brightness: 0 },
+    blue: { points: [2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2], brightness: 50 },
+  },
+};
+
 const savedAt = new Date('2026-12-20T06:50:00Z');
 const exampleRecords = () => [exampleSensor(), SensorData.nullData(), SensorData.nullData()];
 
@@ -47,21 +60,7 @@ describe('writing', () => {
       indicator: 'tov_0131',
       savedAt: '2026-12-20T06:50:00.000Z',
       history: false,
-      slots: [
-        {
-          id: 123,
-          mode: 'flash',
-          sensitivity: 50,
-          timeScale: 60,
-          leds: {
-            red: { points: [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1], brightness: 100 },
-            green: { points: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], brightness: 0 },
-            blue: { points: [2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2], brightness: 50 },
-          },
-        },
-        { empty: true },
-        { empty: true },
-      ],
+      slots: [exampleSlot, { empty: true }, { empty: true }],
       settingsBlock: exampleBlock,
     });
   });
@@ -99,8 +98,14 @@ describe('writing', () => {
     ['tov_0131', 'tov_0131-settings-2026-12-20.json'],
     [null, 'indicator-settings-2026-12-20.json'],
     ['tov/../x y', 'tov_.._x_y-settings-2026-12-20.json'],
+    ['../tov  0131/_', 'tov_0131-settings-2026-12-20.json'],
+    ['._.', 'indicator-settings-2026-12-20.json'],
   ])('names the file after indicator %s and the date', (name, file) => {
     expect(settingsFileName(name, new Date(2026, 11, 20, 23, 59))).toBe(file);
+  });
+
+  it('writes the local date with two-digit month and day', () => {
+    expect(settingsFileName('tov', new Date(2027, 0, 5, 0, 0))).toBe('tov-settings-2027-01-05.json');
   });
 });
 
@@ -149,6 +154,18 @@ describe('reading back', () => {
     );
   });
 
+  it('gives the indicator and the time the file names, and nothing for what is no text', () => {
+    const reading = readSettingsFile(settingsFileText(exampleRecords(), false, 'tov_0131', savedAt));
+    expect(reading.ok && [reading.contents.indicator, reading.contents.savedAt]).toEqual([
+      'tov_0131',
+      '2026-12-20T06:50:00.000Z',
+    ]);
+    const json = exampleJson();
+    Object.assign(json, { indicator: 131, savedAt: { at: 0 } });
+    const odd = readSettingsFile(JSON.stringify(json));
+    expect(odd.ok && [odd.contents.indicator, odd.contents.savedAt]).toEqual([null, null]);
+  });
+
   it('accepts a file of exactly the largest size', () => {
     const text = settingsFileText(exampleRecords(), false, null, savedAt);
     expect(readSettingsFile(text.padEnd(settingsFileMaxBytes, ' ')).ok).toBe(true);
@@ -187,11 +204,7 @@ describe('refusing', () => {
     ['an unknown format version', (j) => (j.formatVersion = 2), { kind: 'unknownVersion', version: 2 }],
     ['no format version', (j) => delete j.formatVersion, { kind: 'unknownVersion', version: undefined }],
     ['history that is no flag', (j) => (j.history = 'on'), badField({ field: 'history' }, 'on')],
-    [
-      'two slots',
-      (j) => j.slots.pop(),
-      badField({ field: 'slots' }, [exampleJson().slots[0], { empty: true }]),
-    ],
+    ['two slots', (j) => j.slots.pop(), badField({ field: 'slots' }, [exampleSlot, { empty: true }])],
     ['a slot that is no object', (j) => (j.slots[1] = 7), badField({ field: 'slot', slot: 1 }, 7)],
     ['a null slot', (j) => (j.slots[2] = null), badField({ field: 'slot', slot: 2 }, null)],
     ['a slot that is a list', (j) => (j.slots[1] = []), badField({ field: 'slot', slot: 1 }, [])],
@@ -363,7 +376,7 @@ describe('placing a parse error', () => {
   // Each browser engine words its parse errors its own way, and not every one names a place.
   const text = '{\n  "format": "tovel-settings",\n  oops\n}';
   it.each([
-    ['a line and column', 'JSON.parse: unexpected character at line 3 column 3 of the JSON data', 3, 3],
+    ['a line and column', 'JSON.parse: unexpected character at line 12 column 34 of the JSON data', 12, 34],
     ['a position with its line and column', 'Unexpected token in JSON at position 9 (line 3 column 3)', 3, 3],
     ['the first character', 'Unexpected token in JSON at position 0', 1, 1],
     ['the end of a line', 'Unexpected token in JSON at position 31', 2, 30],
