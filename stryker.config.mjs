@@ -1,7 +1,8 @@
 // Mutation testing of the code the link and the saved settings depend on: each mutant is one small
 // planted bug, and a surviving one is a change no test notices. Run with `npm run mutate`, or on one
 // file with `npm run mutate -- --mutate src/data_and_models/decoder.ts`; never part of `npm test`.
-// The mutants known to be equivalent, and why, are listed, with the scores last reached, in mutation.md beside this file.
+// The mutants known to be equivalent, and why, are listed in mutation.md beside this file, with the
+// scores last reached.
 
 /** The files under mutation; add a file here to hold it to the same goal. */
 const mutated = [
@@ -30,6 +31,8 @@ export default {
   incremental: true,
   incrementalFile: 'bench/.results/stryker-incremental.json',
   tempDirName: '.stryker-tmp',
+  // Build output and earlier reports have no place in the sandbox each test runner works in.
+  ignorePatterns: ['bench/.results', 'dist', 'dev-dist', 'screenshots', 'test-results', 'playwright-report'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { logTests: false },
   htmlReporter: { fileName: 'bench/.results/mutation.html' },
