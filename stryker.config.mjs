@@ -22,8 +22,10 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vite.config.ts', related: true },
   coverageAnalysis: 'perTest',
-  // The shared machine runs other test suites at the same time.
+  // The shared machine runs other test suites at the same time, and a mutant run that is only slowed
+  // by them must not be taken for one that hangs.
   concurrency: 4,
+  timeoutMS: 10_000,
   // The sandbox's tsconfig rewriting calls a compiler API the installed TypeScript no longer has;
   // pointing it at a file that does not exist skips that step, and nothing here needs it.
   tsconfigFile: 'stryker-no-tsconfig.json',
