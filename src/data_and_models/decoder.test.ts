@@ -149,6 +149,17 @@ describe('decoder helpers', () => {
     expect(decoder._fromBits([Number(bits[0]), Number(bits[1])])).toBe(type);
   });
 
+  it("_reshuffleLists gives each slot's seventeen bytes from their interleaved positions", () => {
+    // Each byte of the block holds its own position.
+    const block = Array.from({ length: 51 }, (_, i) => i);
+    const run = (from: number) => Array.from({ length: 9 }, (_, i) => from + i);
+    expect(decoder._reshuffleLists(block)).toEqual([
+      [0, 1, 6, 9, 12, ...run(15), 42, 43, 44],
+      [2, 3, 7, 10, 13, ...run(24), 45, 46, 47],
+      [4, 5, 8, 11, 14, ...run(33), 48, 49, 50],
+    ]);
+  });
+
   it('decodeLed unpacks the twelve points of a channel', () => {
     expect(decoder.decodeLed(hex('01 0F 40'))).toEqual([1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1]);
   });

@@ -144,6 +144,10 @@ describe('sensor block and helpers', () => {
     expect(encoder._to2Bytes(value)).toEqual(bytes);
   });
 
+  it('_checksum sums all the bytes it is given modulo 256', () => {
+    expect(encoder._checksum(hex('00 22 00 00 FF A1'))).toBe(0xc2);
+  });
+
   it('time points pack as 00, 01 and 11, point 0 in the lowest bits', () => {
     expect(encoder._convertLedTimePoints(new LedData(0, [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1]))).toEqual(
       hex('01 0F 40'),

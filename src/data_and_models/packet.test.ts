@@ -43,6 +43,15 @@ describe('checksum', () => {
     expect(hasValidChecksum([0xd1, 0x00])).toBe(false);
   });
 
+  it('covers every byte from the zero byte to the one before the checksum, and not start or length', () => {
+    const frame = hex('D1 09 00 20 00 00 55 FF 3C FF AF');
+    for (let i = 0; i < frame.length - 1; i++) {
+      const changed = [...frame];
+      changed[i] = changed[i]! ^ 0x01;
+      expect(hasValidChecksum(changed), `byte ${i}`).toBe(i < 2);
+    }
+  });
+
   it('wire conversion keeps the bytes', () => {
     const frame = hex('D1 05 00 23 00 00 23');
     expect(fromWire(toWire(frame))).toEqual(frame);

@@ -21,13 +21,16 @@ export function settingsBlockPosition(slot: number, blockByte: number): number {
   return 42 + 3 * slot + (blockByte - 14);
 }
 
-/** The three sensor blocks, slot 0 first, interleaved into one settings block. */
+/**
+ * The three sensor blocks, slot 0 first, interleaved into one settings block. A missing block goes
+ * out as an empty slot: read as bytes of zero it would configure a sensor with ID 0.
+ */
 export function combineSensorBlocks(blocks: readonly ArrayLike<number>[]): number[] {
   const block = new Array<number>(settingsBlockLength);
   for (let slot = 0; slot < slotCount; slot++) {
-    const sensorBlock = blocks[slot];
+    const sensorBlock = blocks[slot] ?? emptySensorBlock();
     for (let b = 0; b < sensorBlockLength; b++) {
-      block[settingsBlockPosition(slot, b)] = Number(sensorBlock?.[b]) & 0xff;
+      block[settingsBlockPosition(slot, b)] = Number(sensorBlock[b]) & 0xff;
     }
   }
   return block;
