@@ -13,21 +13,24 @@ export class SensorEncoder {
     return buildFrame(Command.readSettings);
   }
 
-  /** The 58-byte save frame of the three slots' records, slot 0 first. */
-  encodeSensorsToPacket(records: ArrayLike<SensorData | null | undefined>): number[] {
-    return buildFrame(Command.saveSettings, this._combineSensorsData(records));
+  /** The 58-byte save frame of the three slots' records, slot 0 first, with the indicator's history flag. */
+  encodeSensorsToPacket(records: ArrayLike<SensorData | null | undefined>, history: boolean): number[] {
+    return buildFrame(Command.saveSettings, this._combineSensorsData(records, history));
   }
 
   /** A missing record is sent as an empty slot, so the frame keeps its length whatever it is given. */
-  _combineSensorsData(records: ArrayLike<SensorData | null | undefined>): number[] {
+  _combineSensorsData(records: ArrayLike<SensorData | null | undefined>, history: boolean): number[] {
     return combineSensorBlocks(
-      Array.from({ length: slotCount }, (_, slot) => this._convert(records[slot] ?? SensorData.nullData())),
+      Array.from({ length: slotCount }, (_, slot) =>
+        this._convert(records[slot] ?? SensorData.nullData(), history),
+      ),
     );
   }
 
-  _convert(record: SensorData): number[] {
+  /** `history` goes into every configured slot's block: the indicator has one flag for all of them. */
+  _convert(record: SensorData, history: boolean): number[] {
     if (record.isEmpty) return emptySensorBlock();
-    const modeByte = (record.currentMode & 0x7f) | (SensorData.history ? 0x80 : 0);
+    const modeByte = (record.currentMode & 0x7f) | (history ? 0x80 : 0);
     return [
       ...this._to2Bytes(record._idNum),
       modeByte,

@@ -54,3 +54,8 @@ export function emptySensorBlock(): number[] {
 export function marksEmptySlot(sensorBlock: ArrayLike<number>): boolean {
   return sensorBlock[1] === emptySlotMarker;
 }
+
+/** The indicator's history flag, as one configured slot's block carries it: bit 7 of the mode byte. */
+export function historyOf(sensorBlock: ArrayLike<number>): boolean {
+  return (Number(sensorBlock[2]) & 0x80) !== 0;
+}

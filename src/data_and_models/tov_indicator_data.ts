@@ -120,8 +120,6 @@ export class LedData {
 }
 
 export class SensorData {
-  private static _history = false;
-
   // An empty record's ID, sensitivity and time scale are placeholders: nothing reads them until
   // maybeConnect or fromList gives them real values.
   _idNum = 0;
@@ -136,22 +134,14 @@ export class SensorData {
     this.leds = [LedData.fullOfEmptiness(), LedData.fullOfEmptiness(), LedData.fullOfEmptiness()];
   }
 
-  /** One flag for the whole indicator; off until a settings answer says otherwise. */
-  static get history(): boolean {
-    return SensorData._history;
-  }
-
-  static set history(v: boolean) {
-    SensorData._history = v === true;
-  }
-
   static nullData(): SensorData {
     return new SensorData();
   }
 
   /**
    * A configured record from a 17-byte sensor block. Whether the block marks an empty slot is the
-   * decoder's call, made before this; here every value is taken and brought into range.
+   * decoder's call, made before this; here every value is taken and brought into range. The history
+   * bit is the indicator's, not the record's: the decoder reads it.
    */
   static fromList(block: ArrayLike<number>): SensorData {
     const r = new SensorData();
@@ -159,7 +149,6 @@ export class SensorData {
     r._batteryLevel = -1;
     const modeByte = byteAt(block, 2);
     r._mode = modeByte & 0x7f;
-    SensorData.history = (modeByte & 0x80) !== 0;
     const sensitivity = byteAt(block, 3);
     r.sensitivity = sensitivity <= 100 ? sensitivity : 50;
     r._maxSeconds = timeScaleOfCode(byteAt(block, 4));

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../app_colors';
-import { SensorBloc } from '../data_and_models/bloc';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
 import { longestLengthByte } from './link/frame_cutter';
 import { Messages, type TovelMainPageState } from './main_page_state';
@@ -694,7 +693,7 @@ describe('app lifecycle and adapter', () => {
     record.changeMode(2);
     rig.state._sensorBlocs[1].updateS.add(record);
     await flush();
-    expect(SensorBloc.dontBlock).toBe(1);
+    expect(rig.state.shared.dontBlock).toBe(1);
     rig.state._tabController.select(2);
     expect(rig.state._tabController.index.value).toBe(1);
   });

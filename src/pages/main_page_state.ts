@@ -6,6 +6,7 @@ import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
+import { IndicatorShared } from '../data_and_models/indicator_shared';
 import { Command, toWire } from '../data_and_models/packet';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
@@ -89,6 +90,8 @@ export class TovelMainPageState {
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
   readonly _busyState = new Observable(false);
+  /** The history flag, the IDs in use and the slot in mode "change", shared by the three slots. */
+  readonly shared = new IndicatorShared();
   readonly _sensorBlocs: readonly [SensorBloc, SensorBloc, SensorBloc];
   readonly _decoder: SensorDecoder;
   readonly _encoder: SensorEncoder;
@@ -135,17 +138,19 @@ export class TovelMainPageState {
     this._host = host;
     this._resources = resources;
     this._trace = trace ?? null;
-    SensorBloc.resetShared();
     this._sensorBlocs = [
-      new SensorBloc(0, SensorData.nullData()),
-      new SensorBloc(1, SensorData.nullData()),
-      new SensorBloc(2, SensorData.nullData()),
+      new SensorBloc(0, SensorData.nullData(), this.shared),
+      new SensorBloc(1, SensorData.nullData(), this.shared),
+      new SensorBloc(2, SensorData.nullData(), this.shared),
     ];
     this._decoder = new SensorDecoder();
     this._encoder = new SensorEncoder();
     this._bluetooth = bluetooth;
     this._sensorsBuilder = this._sensorBlocs.map((bloc) => new SensorBlocBuilder(bloc));
-    this._unsavedEdits = new UnsavedEdits(() => this._sensorBlocs.map((bloc) => bloc.sensorData));
+    this._unsavedEdits = new UnsavedEdits(
+      () => this._sensorBlocs.map((bloc) => bloc.sensorData),
+      this.shared,
+    );
     for (const builder of this._sensorsBuilder) builder.subscribe(() => this._unsavedEdits.refresh());
     this._link = new LinkExchange({
       write: (frame) => this._write(frame),
@@ -270,7 +275,7 @@ export class TovelMainPageState {
     if (this._initialised || this._disposed) return;
     this._initialised = true;
     this._removeTabListener = this._tabController.addListener(() => {
-      const locked = SensorBloc.dontBlock;
+      const locked = this.shared.dontBlock;
       if (locked !== -1 && this._tabController.index.value !== locked)
         this._tabController.index.value = locked;
     });
@@ -604,9 +609,11 @@ export class TovelMainPageState {
   }
 
   _code23Callback(frame: number[]): void {
-    const records = this._decoder.decode23(frame);
-    if (!records) return;
-    this._unsavedEdits.confirmRead(records);
+    const decoded = this._decoder.decode23(frame, this.shared.history);
+    if (!decoded) return;
+    const { records, history } = decoded;
+    this.shared.history = history;
+    this._unsavedEdits.confirmRead(records, history);
     this._message(Messages.readDone);
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
@@ -695,7 +702,7 @@ export class TovelMainPageState {
     if (connection !== this._connection || this._link.phase.name === 'down') return;
     const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
     this._unsavedEdits.saveSent(records);
-    this._send(this._encoder.encodeSensorsToPacket(records), Timeouts.save);
+    this._send(this._encoder.encodeSensorsToPacket(records, this.shared.history), Timeouts.save);
   }
 
   // ---- The user's actions -----------------------------------------------------------------------
