@@ -2,8 +2,9 @@
 // levels, the settings answer into the three slots' records.
 
 import { checksumOf, payloadStart } from './packet';
-import { historyOf, marksEmptySlot, settingsBlockLength, splitSettingsBlock } from './settings_block';
-import { pointTypeOfCode, SensorData, unpackTimePoints } from './tov_indicator_data';
+import { historyOf, marksEmptySlot, pointTypeOfCode, unpackTimePoints } from './sensor_block';
+import { settingsBlockLength, splitSettingsBlock } from './settings_block';
+import { SensorData } from './tov_indicator_data';
 
 export const linkCheckAnswerMinLength = 11;
 export const settingsAnswerMinLength = 58;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyOf } from './settings_block';
+import { historyOf } from './sensor_block';
 import { LedData, packTimePoints, SensorData, unpackTimePoints } from './tov_indicator_data';
 
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));

@@ -6,8 +6,10 @@ import {
   Command,
   hasValidChecksum,
   minFrameLength,
+  payloadStart,
   startByte,
 } from '../../data_and_models/packet';
+import { emptySlotMarker } from '../../data_and_models/sensor_block';
 import { type DemoKnobs, defaultDemoKnobs, seededRandom } from './demo_knobs';
 import { idHighBytePosition, settingsBlockLength, twoSensorsBlock } from './demo_presets';
 
@@ -141,7 +143,9 @@ export class DemoIndicator implements DemoPeer {
     const [own, ...slots] = this._battery;
     return [
       own,
-      ...slots.map((level, slot) => (this._settings[idHighBytePosition(slot)] === 0xff ? noLevel : level)),
+      ...slots.map((level, slot) =>
+        this._settings[idHighBytePosition(slot)] === emptySlotMarker ? noLevel : level,
+      ),
     ] as BatteryLevels;
   }
 
@@ -272,7 +276,7 @@ export class DemoIndicator implements DemoPeer {
         return;
       case Command.saveSettings:
         if (frame.length !== saveFrameLength) return;
-        this._settings = Uint8Array.from(frame.slice(6, 6 + settingsBlockLength));
+        this._settings = Uint8Array.from(frame.slice(payloadStart, payloadStart + settingsBlockLength));
         this._lastSave = Uint8Array.from(frame);
         this._answer(buildFrame(Command.saveSettings));
         return;
