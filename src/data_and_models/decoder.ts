@@ -1,13 +1,14 @@
 // Turns the indicator's data-carrying answers into values: the link check into four battery
 // levels, the settings answer into the three slots' records.
 
-import { checksumOf, payloadStart } from './packet';
+import { answerLength, Command, checksumOf, hasValidChecksum, payloadStart } from './packet';
 import { historyOf, marksEmptySlot, pointTypeOfCode, unpackTimePoints } from './sensor_block';
 import { settingsBlockLength, splitSettingsBlock } from './settings_block';
 import { SensorData } from './tov_indicator_data';
 
-export const linkCheckAnswerMinLength = 11;
-export const settingsAnswerMinLength = 58;
+// Longer answers are taken: what follows the fields the app reads is not looked at.
+const linkCheckAnswerMinLength = answerLength(Command.checkConnection);
+const settingsAnswerMinLength = answerLength(Command.readSettings);
 
 const unknownBattery = 0xff;
 
@@ -68,6 +69,6 @@ export class SensorDecoder {
   }
 
   private _checksumMatches(frame: ArrayLike<number>): boolean {
-    return this.checksum(frame, true) === (Number(frame[frame.length - 1]) & 0xff);
+    return hasValidChecksum(frame);
   }
 }

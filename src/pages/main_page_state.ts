@@ -7,7 +7,7 @@ import { SensorBloc } from '../data_and_models/bloc';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
 import { IndicatorShared } from '../data_and_models/indicator_shared';
-import { Command, toWire } from '../data_and_models/packet';
+import { Command, commandOf, toWire } from '../data_and_models/packet';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import {
@@ -554,7 +554,7 @@ export class TovelMainPageState {
    */
   private _dispatch(frame: number[], chunk: number): void {
     const answered = this._link.take(frame, chunk);
-    switch (frame[3]) {
+    switch (commandOf(frame)) {
       case Command.checkConnection:
         this._code20Callback([...frame]);
         if (answered?.name === 'probing') {

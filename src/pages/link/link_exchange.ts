@@ -2,7 +2,7 @@
 // connection, the link-check poll and the firmware start requests. The link is in one phase at a
 // time, held here, and an exchange ends only with a complete frame of the answer it waits for.
 
-import { Command, hasValidChecksum } from '../../data_and_models/packet';
+import { Command, commandOf, hasValidChecksum } from '../../data_and_models/packet';
 import { delay, oneShot, periodic, type Timer } from '../../platform/timers';
 
 export const Timeouts = { poll: 70, read: 230, save: 250, firmware: 110 } as const;
@@ -69,7 +69,7 @@ export interface LinkHost {
 
 /** The command byte an exchange's answer carries: an answer has the code of its request. */
 function answerTo(frame: readonly number[]): number {
-  return frame[3] ?? -1;
+  return commandOf(frame);
 }
 
 function purposeOf(command: number): ExchangePurpose {

@@ -4,6 +4,7 @@
 import {
   buildFrame,
   Command,
+  commandOf,
   hasValidChecksum,
   minFrameLength,
   payloadStart,
@@ -52,7 +53,7 @@ export interface DemoIndicatorOptions {
 
 const firmwareLineFrameLength = 135;
 const firmwareLineLength = 128;
-const saveFrameLength = 58;
+const saveFrameLength = minFrameLength + settingsBlockLength;
 /** Link checks between two one-percent steps down of every battery. */
 const pollsPerBatteryStep = 32;
 const lowestBattery = 5;
@@ -258,13 +259,13 @@ export class DemoIndicator implements DemoPeer {
       }
       link.rx = link.rx.slice(length);
       this._framesReceived++;
-      this._byCommand.set(frame[3]!, this.framesOf(frame[3]!) + 1);
+      this._byCommand.set(commandOf(frame), this.framesOf(commandOf(frame)) + 1);
       this._handle(frame);
     }
   }
 
   private _handle(frame: number[]): void {
-    const command = frame[3]!;
+    const command = commandOf(frame);
     if (command !== Command.startFirmware) this._restarted = false;
     switch (command) {
       case Command.checkConnection:
