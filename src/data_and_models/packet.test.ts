@@ -7,6 +7,7 @@ import {
   commandOf,
   fromWire,
   hasValidChecksum,
+  parameterOf,
   toWire,
 } from './packet';
 
@@ -31,6 +32,7 @@ describe('frame building', () => {
       const frame = buildFrame(command, new Array(payloadLength).fill(0xd1), parameter);
       expect([frame[1], frame.length]).toEqual([lengthByte, size]);
       expect(frame.slice(2, 6)).toEqual([0x00, command, parameter & 0xff, parameter >> 8]);
+      expect(parameterOf(frame)).toBe(parameter);
       expect(hasValidChecksum(frame)).toBe(true);
     },
   );

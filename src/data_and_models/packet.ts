@@ -18,6 +18,9 @@ export type CommandCode = (typeof Command)[keyof typeof Command];
 /** Index of a frame's command byte, after the start, length and zero bytes. */
 export const commandIndex = 3;
 
+/** Index of the parameter word's low byte; its high byte follows. */
+export const parameterIndex = 4;
+
 /** Index of a frame's first payload byte, after the parameter word. */
 export const payloadStart = 6;
 
@@ -27,6 +30,11 @@ export const minFrameLength = 7;
 /** The command byte of a frame, −1 for one too short to carry it. */
 export function commandOf(frame: ArrayLike<number>): number {
   return frame.length > commandIndex ? Number(frame[commandIndex]) : -1;
+}
+
+/** The 16-bit parameter word of a frame (a firmware line's offset), low byte first. */
+export function parameterOf(frame: ArrayLike<number>): number {
+  return (Number(frame[parameterIndex]) & 0xff) | ((Number(frame[parameterIndex + 1]) & 0xff) << 8);
 }
 
 /**

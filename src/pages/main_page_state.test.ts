@@ -12,6 +12,7 @@ import {
   READ,
   saveAnswer,
   settingsAnswer,
+  threeSlotsBlock,
   threeSlotsSaveFrame,
   threeSlotsSettingsAnswer,
 } from './testing/frames';
@@ -475,6 +476,19 @@ describe('Read and Save', () => {
     expect(rig.state._busy).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
     expect(writesSince(rig, t0).at(-1)).toEqual([250, LINK_CHECK]);
+  });
+
+  it('takes the history flag from a Read and writes it into every configured slot of the Save', async () => {
+    const rig = await polling();
+    // Mode bytes 81 82 81: history on adds 0x80 to each slot's block, so each checksum moves by 0x80.
+    const block = threeSlotsBlock.replace('02 01 01 02 01 32', '02 01 81 82 81 32');
+    rig.state._getIndicatorSensorsData();
+    await receive(rig, fromHex(`D1 38 00 23 00 00 ${block} 2F`));
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+    expect(rig.state.shared.history).toBe(true);
+    const t0 = mark(rig);
+    await rig.state._sendSensorDataToIndicator();
+    expect(writesSince(rig, t0)).toEqual([[0, `D1 38 00 22 00 00 ${block} 2E`]]);
   });
 
   it('re-sends an unanswered Save at 260 and 520 ms and never calls it saved', async () => {

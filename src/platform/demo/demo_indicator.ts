@@ -7,6 +7,7 @@ import {
   commandOf,
   hasValidChecksum,
   minFrameLength,
+  parameterOf,
   payloadStart,
   startByte,
 } from '../../data_and_models/packet';
@@ -51,8 +52,8 @@ export interface DemoIndicatorOptions {
   knobs?: Partial<DemoKnobs>;
 }
 
-const firmwareLineFrameLength = 135;
 const firmwareLineLength = 128;
+const firmwareLineFrameLength = minFrameLength + firmwareLineLength;
 const saveFrameLength = minFrameLength + settingsBlockLength;
 /** Link checks between two one-percent steps down of every battery. */
 const pollsPerBatteryStep = 32;
@@ -293,7 +294,8 @@ export class DemoIndicator implements DemoPeer {
         return;
       case Command.endFirmware:
         this._firmwareComplete = true;
-        this._firmwareEndSum = frame.length >= 9 ? frame[6]! | (frame[7]! << 8) : null;
+        this._firmwareEndSum =
+          frame.length >= minFrameLength + 2 ? frame[payloadStart]! | (frame[payloadStart + 1]! << 8) : null;
         this._restarted = true;
         this._answer(buildFrame(Command.endFirmware));
         return;
@@ -302,8 +304,8 @@ export class DemoIndicator implements DemoPeer {
 
   private _takeLine(frame: number[]): boolean {
     if (frame.length !== firmwareLineFrameLength) return false;
-    const offset = frame[4]! | (frame[5]! << 8);
-    const line = Uint8Array.from(frame.slice(6, 6 + firmwareLineLength));
+    const offset = parameterOf(frame);
+    const line = Uint8Array.from(frame.slice(payloadStart, payloadStart + firmwareLineLength));
     const expected = this._firmwareLines.length * firmwareLineLength;
     if (offset === expected) {
       this._firmwareLines.push(line);
