@@ -1,7 +1,7 @@
 // The 51-byte settings block: the three slots' 17-byte sensor blocks, interleaved the same way in the
 // save request and in the settings answer.
 
-import { BlockByte, sensorBlockLength } from './sensor_block';
+import { BlockByte, emptySensorBlock, sensorBlockLength } from './sensor_block';
 
 export const slotCount = 3;
 export const settingsBlockLength = slotCount * sensorBlockLength;
@@ -29,13 +29,16 @@ export function settingsBlockPosition(slot: number, blockByte: number): number {
   return brightnessStart + brightnessBytes * slot + (blockByte - BlockByte.brightness);
 }
 
-/** The three sensor blocks, slot 0 first, interleaved into one settings block. */
+/**
+ * The three sensor blocks, slot 0 first, interleaved into one settings block. A missing block goes
+ * out as an empty slot: read as bytes of zero it would configure a sensor with ID 0.
+ */
 export function combineSensorBlocks(blocks: readonly ArrayLike<number>[]): number[] {
   const block = new Array<number>(settingsBlockLength);
   for (let slot = 0; slot < slotCount; slot++) {
-    const sensorBlock = blocks[slot];
+    const sensorBlock = blocks[slot] ?? emptySensorBlock();
     for (let b = 0; b < sensorBlockLength; b++) {
-      block[settingsBlockPosition(slot, b)] = Number(sensorBlock?.[b]) & 0xff;
+      block[settingsBlockPosition(slot, b)] = Number(sensorBlock[b]) & 0xff;
     }
   }
   return block;
