@@ -478,19 +478,6 @@ describe('Read and Save', () => {
     expect(writesSince(rig, t0).at(-1)).toEqual([250, LINK_CHECK]);
   });
 
-  it('takes the history flag from a Read and writes it into every configured slot of the Save', async () => {
-    const rig = await polling();
-    // Mode bytes 81 82 81: history on adds 0x80 to each slot's block, so each checksum moves by 0x80.
-    const block = threeSlotsBlock.replace('02 01 01 02 01 32', '02 01 81 82 81 32');
-    rig.state._getIndicatorSensorsData();
-    await receive(rig, fromHex(`D1 38 00 23 00 00 ${block} 2F`));
-    expect(rig.host.texts()).toEqual([Messages.readDone]);
-    expect(rig.state.shared.history).toBe(true);
-    const t0 = mark(rig);
-    await rig.state._sendSensorDataToIndicator();
-    expect(writesSince(rig, t0)).toEqual([[0, `D1 38 00 22 00 00 ${block} 2E`]]);
-  });
-
   it('re-sends an unanswered Save at 260 and 520 ms and never calls it saved', async () => {
     const rig = await polling();
     const t0 = mark(rig);
@@ -710,6 +697,19 @@ describe('app lifecycle and adapter', () => {
     expect(rig.state.shared.dontBlock).toBe(1);
     rig.state._tabController.select(2);
     expect(rig.state._tabController.index.value).toBe(1);
+  });
+
+  it('takes the history flag from a Read and writes it into every configured slot of the Save', async () => {
+    const rig = await polling();
+    // Mode bytes 81 82 81: history on adds 0x80 to each slot's block, so each checksum moves by 0x80.
+    const block = threeSlotsBlock.replace('02 01 01 02 01 32', '02 01 81 82 81 32');
+    rig.state._getIndicatorSensorsData();
+    await receive(rig, fromHex(`D1 38 00 23 00 00 ${block} 2F`));
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+    expect(rig.state.shared.history).toBe(true);
+    const t0 = mark(rig);
+    await rig.state._sendSensorDataToIndicator();
+    expect(writesSince(rig, t0)).toEqual([[0, `D1 38 00 22 00 00 ${block} 2E`]]);
   });
 });
 
