@@ -61,11 +61,14 @@ export function codeOfPointType(type: number): number {
   return 3;
 }
 
-/** Three time-point bytes to twelve point types; point 4k + j sits in bits 2j + 1 and 2j of byte k. */
-export function unpackTimePoints(bytes: ArrayLike<number>): number[] {
+/**
+ * Three time-point bytes, from `from` on, to twelve point types; point 4k + j sits in bits 2j + 1
+ * and 2j of byte k.
+ */
+export function unpackTimePoints(bytes: ArrayLike<number>, from = 0): number[] {
   const points: number[] = [];
   for (let k = 0; k < pointBytesPerChannel; k++) {
-    const b = byteAt(bytes, k);
+    const b = byteAt(bytes, from + k);
     for (let j = 0; j < 4; j++) points.push(pointTypeOfCode(b >> (2 * j)));
   }
   return points;
@@ -73,12 +76,17 @@ export function unpackTimePoints(bytes: ArrayLike<number>): number[] {
 
 /** Twelve point types to their three time-point bytes; missing points are sent as off. */
 export function packTimePoints(points: ArrayLike<number>): number[] {
-  const bytes = [0, 0, 0];
+  return packTimePointsInto(points, [0, 0, 0], 0);
+}
+
+/** Packs the points into `into` from `at` on, over whatever those three bytes held. */
+function packTimePointsInto(points: ArrayLike<number>, into: number[], at: number): number[] {
+  for (let k = 0; k < pointBytesPerChannel; k++) into[at + k] = 0;
   for (let i = 0; i < pointsPerChannel; i++) {
     const type = points[i] ?? PointType.off;
-    bytes[i >> 2]! |= codeOfPointType(type) << (2 * (i & 3));
+    into[at + (i >> 2)]! |= codeOfPointType(type) << (2 * (i & 3));
   }
-  return bytes;
+  return into;
 }
 
 /** The wire code of a time scale; a scale the accessors would never store gets 0, read back as 6 s. */
@@ -107,29 +115,31 @@ export interface SensorBlockValues {
 
 /** The block of a configured slot; every value is cut to the bits its byte holds. */
 export function writeSensorBlock(values: SensorBlockValues): number[] {
-  const block = new Array<number>(sensorBlockLength).fill(0);
+  const block = new Array<number>(sensorBlockLength);
   block[BlockByte.idLow] = values.id & 0xff;
   block[BlockByte.idHigh] = (values.id >> 8) & 0xff;
   block[BlockByte.modeAndHistory] = (values.mode & modeMask) | (values.history ? historyBit : 0);
   block[BlockByte.sensitivity] = values.sensitivity & 0xff;
   block[BlockByte.timeScale] = values.timeScaleCode & 0xff;
   for (let c = 0; c < channelCount; c++) {
-    const bytes = packTimePoints(values.points[c] ?? []);
-    for (let k = 0; k < pointBytesPerChannel; k++) {
-      block[BlockByte.points + pointBytesPerChannel * c + k] = bytes[k]!;
-    }
+    packTimePointsInto(values.points[c] ?? [], block, BlockByte.points + pointBytesPerChannel * c);
     block[BlockByte.brightness + c] = (values.brightness[c] ?? 0) & 0xff;
   }
   return block;
 }
 
+/** The values of a block as read: new lists, which the reader may keep. */
+export interface ReadSensorBlock extends SensorBlockValues {
+  points: number[][];
+  brightness: number[];
+}
+
 /** The values a configured slot's block carries; a short block reads its missing bytes as 0. */
-export function readSensorBlock(block: ArrayLike<number>): SensorBlockValues {
+export function readSensorBlock(block: ArrayLike<number>): ReadSensorBlock {
   const points: number[][] = [];
   const brightness: number[] = [];
   for (let c = 0; c < channelCount; c++) {
-    const from = BlockByte.points + pointBytesPerChannel * c;
-    points.push(unpackTimePoints([byteAt(block, from), byteAt(block, from + 1), byteAt(block, from + 2)]));
+    points.push(unpackTimePoints(block, BlockByte.points + pointBytesPerChannel * c));
     brightness.push(byteAt(block, BlockByte.brightness + c));
   }
   return {

@@ -112,7 +112,7 @@ export class SensorData {
     r._mode = values.mode;
     r.sensitivity = values.sensitivity <= 100 ? values.sensitivity : 50;
     r._maxSeconds = timeScaleOfCode(values.timeScaleCode);
-    r.leds = values.points.map((points, c) => new LedData(values.brightness[c]!, Array.from(points)));
+    r.leds = values.points.map((points, c) => new LedData(values.brightness[c]!, points));
     r.isEmpty = false;
     return r;
   }
