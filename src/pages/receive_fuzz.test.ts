@@ -4,9 +4,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { buildFrame, Command } from '../data_and_models/packet';
-import type { LinkTraceEvent } from './link/link_trace';
+import type { LinkTraceEvent } from '../link/link_trace';
 import type { MainPageHost } from './main_page_host';
-import type { TovelMainPageState } from './main_page_state';
+import { partialFrameLimit, type TovelMainPageState } from './main_page_state';
 import { LINK_CHECK } from './testing/frames';
 import { anyBytes, cutFrame, junk, realFrame, splitAt, strayStart } from './testing/link_arbitraries';
 import { fromHex, type RecordingClient, toHex } from './testing/recording_client';
@@ -64,9 +64,12 @@ it('cuts every answer behind junk, stray start bytes and the rest of a cut answe
       for (const { before, frame, cuts } of sequence) {
         let bytes = [...before.bytes, ...frame];
         if (before.kind === 'cut frame') {
-          // The answer was cut short and its exchange ended: the next answer follows a new request.
+          // The answer was cut short, the rest never came, and the next answer follows a new request
+          // after a silence; a request alone must not drop the partial frame (its answer may be on
+          // the way), the silence does.
           state._bluetoothListener(before.bytes);
           state._send(request);
+          vi.advanceTimersByTime(partialFrameLimit);
           bytes = frame;
         }
         for (const chunk of splitAt(bytes, cuts)) state._bluetoothListener(chunk);
