@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   readSettingsFile,
   type SettingsFileJson,
@@ -48,10 +48,6 @@ function exampleJson(): SettingsFileJson {
   return JSON.parse(settingsFileText(exampleRecords(), false, 'tov_0131', savedAt));
 }
 
-beforeEach(() => {
-  SensorData.history = false;
-});
-
 describe('writing', () => {
   it('carries the readable fields, empty slots as empty, and the settings block byte for byte', () => {
     expect(exampleJson()).toEqual({
@@ -65,11 +61,10 @@ describe('writing', () => {
     });
   });
 
-  it('takes the history flag it is given, not the shared one, and leaves the shared one alone', () => {
+  it('takes the history flag it is given into the field and every configured block', () => {
     const json: SettingsFileJson = JSON.parse(settingsFileText(exampleRecords(), true, null, savedAt));
     expect(json.history).toBe(true);
     expect(json.settingsBlock.split(' ')[6]).toBe('81');
-    expect(SensorData.history).toBe(false);
   });
 
   it('names a mode other than flash and change by its number', () => {
@@ -148,7 +143,6 @@ describe('reading back', () => {
           if (!reading.ok) throw new Error(JSON.stringify(reading.problem));
           expect(reading.contents.history).toBe(history);
           expect(reading.contents.records).toEqual(records);
-          expect(SensorData.history).toBe(false);
         },
       ),
     );
@@ -345,9 +339,7 @@ describe('refusing', () => {
       edit(json);
       text = JSON.stringify(json);
     }
-    SensorData.history = true;
     expect(readSettingsFile(text)).toEqual({ ok: false, problem });
-    expect(SensorData.history).toBe(true);
   });
 
   it('refuses a file one byte over the largest size, counting bytes, not characters', () => {

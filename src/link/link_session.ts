@@ -7,7 +7,7 @@ import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
 import { buildFrame, Command, hasValidChecksum, startByte, toWire } from '../data_and_models/packet';
 import { settingsBlockOf } from '../data_and_models/settings_file';
-import { SensorData } from '../data_and_models/tov_indicator_data';
+import type { SensorData } from '../data_and_models/tov_indicator_data';
 import type { SerialConnection, Subscription } from '../platform/bluetooth_serial';
 import { oneShot, type Timer } from '../platform/timers';
 import { Broadcast } from './broadcast';
@@ -317,10 +317,12 @@ export class LinkSession implements LinkSessionApi {
       }
       case Command.readSettings: {
         if (!answered || this._pending?.kind !== 'read') return;
-        const records = this._decoder.decode23(frame);
-        if (records) this._readThisSession = true;
+        const decoded = this._decoder.decode23(frame);
+        if (decoded) this._readThisSession = true;
         this._settle(
-          records ? { kind: 'done', records, history: SensorData.history } : { kind: 'badAnswer' },
+          decoded
+            ? { kind: 'done', records: decoded.records, history: decoded.history }
+            : { kind: 'badAnswer' },
         );
         this._link.poll();
         break;
