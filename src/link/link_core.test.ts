@@ -249,7 +249,7 @@ describe('a firmware update', () => {
     const rig = await linked();
     const from = rig.connection.written.length;
     const result = await rig.core.updateFirmware(new Uint8Array(size));
-    expect(result.kind).toBe('badImage');
+    expect(result).toMatchObject({ kind: 'refused', reason: 'badImage' });
     expect(writesFrom(rig, from).filter(([, hex]) => hex !== LINK_CHECK)).toEqual([]);
     expect(rig.core.busy.value).toBe(false);
   });
@@ -259,7 +259,7 @@ describe('a firmware update', () => {
     const from = rig.connection.written.length;
     const flash = rig.core.updateFirmware(image);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(await flash).toEqual({ kind: 'refused', line: 0, lines: 3 });
+    expect(await flash).toEqual({ kind: 'refused', line: 0, lines: 3, reason: 'notStarted' });
     expect(writesFrom(rig, from).filter(([, hex]) => hex === START)).toHaveLength(51);
   });
 });

@@ -5,8 +5,8 @@
 
 import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
-import { Command, toWire } from '../data_and_models/packet';
-import { SensorData } from '../data_and_models/tov_indicator_data';
+import { Command, commandOf, toWire } from '../data_and_models/packet';
+import type { SensorData } from '../data_and_models/tov_indicator_data';
 import type { SerialConnection, Subscription } from '../platform/bluetooth_serial';
 import { type KeepAwake, noKeepAwake } from '../platform/keep_awake';
 import { Observable } from '../platform/observable';
@@ -54,6 +54,14 @@ export interface LinkCoreOptions {
   keepAwake?: KeepAwake;
   /** The timers and clock of every wait; the event loop's when not given. */
   timers?: TimerSource;
+}
+
+type FirmwareFailure = Extract<FirmwareResult, { readonly line: number }>;
+
+/** What a Save writes: the three slots' records and the indicator's one history flag. */
+export interface SlotsToSave {
+  readonly records: readonly SensorData[];
+  readonly history: boolean;
 }
 
 /** A Save under way: written (or found it cannot be) once `sent` settles; ended once `result` does. */
@@ -109,6 +117,11 @@ export class LinkCore {
   private _onFirmwareProgress: ((step: FirmwareProgressStep) => void) | null = null;
   /** A Read on this connection has succeeded, so the slots a front end holds are the indicator's. */
   private _readThisSession = false;
+  /**
+   * The indicator's one history flag, as its last settings answer on this connection told it: a
+   * Save writes it back unless told otherwise, and an answer with no configured slot keeps it.
+   */
+  private _history = false;
   private _status: LinkStatus = { name: 'down' };
   private _disposed = false;
 
@@ -141,7 +154,10 @@ export class LinkCore {
         },
         notStarted: () => {
           this._setBusy(false);
-          this._finish({ action: 'firmware', result: this._firmwareFailure('refused') });
+          this._finish({
+            action: 'firmware',
+            result: { ...this._firmwareFailure('refused'), reason: 'notStarted' },
+          });
         },
         watchLink: () => {
           if (this._check()) this.poll();
@@ -300,6 +316,7 @@ export class LinkCore {
     this._rxBuffer = [];
     this._partialTimer?.cancel();
     this._readThisSession = false;
+    this._history = false;
     this._fail('lost');
     const old = this._connection;
     this._connection = null;
@@ -386,7 +403,8 @@ export class LinkCore {
     // when a good one of the same command came with it (the rest of a cut answer glued to the
     // front of the next fails its checksum, and the next is the answer).
     let decodingError = cut.rejected.some(
-      (bad) => reportsDecoding(bad[3]) && !cut.frames.some((good) => good[3] === bad[3]),
+      (bad) =>
+        reportsDecoding(commandOf(bad)) && !cut.frames.some((good) => commandOf(good) === commandOf(bad)),
     );
     for (const frame of cut.frames) {
       if (this._disposed) return;
@@ -395,7 +413,7 @@ export class LinkCore {
       // Our own request coming back is no news of the indicator; one cut short is, of a bad one.
       if (fault === 'echo') continue;
       if (fault === 'short') {
-        if (reportsDecoding(frame[3])) decodingError = true;
+        if (reportsDecoding(commandOf(frame))) decodingError = true;
         continue;
       }
       this._link.retryCount = 0;
@@ -418,10 +436,11 @@ export class LinkCore {
    */
   private _dispatch(frame: number[], chunk: number): boolean {
     // A settings answer that does not decode answers nothing: the Read goes on waiting and re-sending.
-    const records = frame[3] === Command.readSettings ? this._decoder.decode23(frame) : null;
-    if (frame[3] === Command.readSettings && !records) return false;
+    const command = commandOf(frame);
+    const settings = command === Command.readSettings ? this._decoder.decode23(frame, this._history) : null;
+    if (command === Command.readSettings && !settings) return false;
     const answered = this._link.take(frame, chunk);
-    switch (frame[3]) {
+    switch (command) {
       case Command.checkConnection: {
         const levels = this._decoder.decode20(frame);
         if (!levels) return false;
@@ -434,10 +453,11 @@ export class LinkCore {
         break;
       }
       case Command.readSettings:
-        if (!answered || !records) return true;
+        if (!answered || !settings) return true;
         this._setBusy(false);
         this._readThisSession = true;
-        this._finish({ action: 'read', result: { kind: 'done', records, history: SensorData.history } });
+        this._history = settings.history;
+        this._finish({ action: 'read', result: { kind: 'done', ...settings } });
         if (this._check()) this.poll();
         break;
       case Command.saveSettings:
@@ -573,10 +593,10 @@ export class LinkCore {
    * Save: the slots as given. Refused before a Read on this connection has succeeded, so slots no
    * one read from the indicator can never overwrite what it holds.
    */
-  save(slots: readonly SensorData[]): Promise<SaveResult> {
+  save(slots: readonly SensorData[], history: boolean = this._history): Promise<SaveResult> {
     const refused = this.refusal() ?? (this._readThisSession ? null : 'refused');
     if (refused) return Promise.resolve({ kind: refused });
-    return this.startSave(() => slots).result;
+    return this.startSave(() => ({ records: slots, history })).result;
   }
 
   /**
@@ -585,7 +605,7 @@ export class LinkCore {
    * output is out, just before the frame is built. `sent` settles once the frame is written (or
    * will not be), `result` on how the Save ended.
    */
-  startSave(slots: () => readonly SensorData[]): SaveStarted {
+  startSave(slots: () => SlotsToSave): SaveStarted {
     this._firmware.clearStopped();
     this._link.idle();
     if (!this._check()) {
@@ -601,7 +621,8 @@ export class LinkCore {
       // The link may have been lost, or a new connection taken, while the output drained; either
       // has settled the Save already.
       if (connection !== this._connection || this._link.phase.name === 'down') return;
-      this.send(this._encoder.encodeSensorsToPacket(slots()), Timeouts.save);
+      const { records, history } = slots();
+      this.send(this._encoder.encodeSensorsToPacket(records, history), Timeouts.save);
     })();
     return { sent, result };
   }
@@ -622,7 +643,7 @@ export class LinkCore {
   /**
    * Writes an image line by line and settles on the indicator's end answer, a silence, the start
    * requests running out, or the loss of the link. An image shorter than one line or over 65,536
-   * bytes is refused as `badImage` before anything is written. After `beginFirmware` it carries on
+   * bytes is refused (`badImage`) before anything is written. After `beginFirmware` it carries on
    * that update; otherwise it begins one, refused while the link is down or held.
    */
   updateFirmware(
@@ -637,7 +658,7 @@ export class LinkCore {
     }
     const result = new Promise<FirmwareResult>((settle) => this._hold({ action: 'firmware', settle }));
     if (image.length < firmwareLineSize || image.length > maxFirmwareSize) {
-      this._refuseFirmware('badImage', true);
+      this._refuseFirmware(true);
       return result;
     }
     this._onFirmwareProgress = onProgress ?? null;
@@ -648,12 +669,12 @@ export class LinkCore {
 
   /**
    * An update begun with `beginFirmware` that will have no image (the front end could not get
-   * one): it ends as `badImage`, told by the front end in its own words, and the link is watched
-   * again.
+   * one): it ends refused (`badImage`), told by the front end in its own words, and the link is
+   * watched again.
    */
   abandonFirmware(): void {
     if (this._firmware.step !== 'preparing') return;
-    this._refuseFirmware('badImage', false);
+    this._refuseFirmware(false);
   }
 
   /** Ends an update short of its end; where it stopped stays shown until the next action. */
@@ -666,10 +687,13 @@ export class LinkCore {
     this._firmware.clearStopped();
   }
 
-  private _refuseFirmware(kind: Failure, told: boolean): void {
+  private _refuseFirmware(told: boolean): void {
     this._firmware.stop();
     this._setBusy(false);
-    const outcome: LinkOutcome = { action: 'firmware', result: { kind, line: 0, lines: 0 } };
+    const outcome: LinkOutcome = {
+      action: 'firmware',
+      result: { kind: 'refused', line: 0, lines: 0, reason: 'badImage' },
+    };
     if (told) this._finish(outcome);
     else this._settleOnly(outcome);
     if (this._check()) this.poll();
@@ -680,7 +704,7 @@ export class LinkCore {
   }
 
   /** Where an update that ends now stopped: the lines the indicator took. */
-  private _firmwareFailure(kind: Failure): FirmwareResult {
+  private _firmwareFailure(kind: Failure): FirmwareFailure {
     const progress = this._firmware.progress.value;
     const taken = this._firmware.running.value && progress ? progress.sent : 0;
     return { kind, line: taken, lines: this._firmwareLineCount() };
@@ -764,8 +788,8 @@ export class LinkCore {
   }
 }
 
-function lostOutcome(action: LinkAction, firmware: FirmwareResult, kind: Failure = 'lost'): LinkOutcome {
-  if (action === 'firmware') return { action, result: { ...firmware, kind } as FirmwareResult };
+function lostOutcome(action: LinkAction, firmware: FirmwareFailure, kind: Failure = 'lost'): LinkOutcome {
+  if (action === 'firmware') return { action, result: { ...firmware, kind } };
   return { action, result: { kind } };
 }
 

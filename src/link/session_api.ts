@@ -20,11 +20,7 @@ export type OutcomeKind =
   /** The indicator or the session would not do it (an update that never started, a Save before a Read). */
   | 'refused'
   /** The link dropped while the action was out. */
-  | 'lost'
-  /** A firmware image that cannot be written: shorter than one line, over 65,536 bytes, or not to be had. */
-  | 'badImage'
-  /** The user said no to the question the action asks first (unsaved edits, writing firmware). */
-  | 'cancelled';
+  | 'lost';
 
 export type Failure = Exclude<OutcomeKind, 'done'>;
 
@@ -37,7 +33,18 @@ export type SaveResult = { readonly kind: 'done' } | { readonly kind: Failure };
 export type FirmwareResult =
   | { readonly kind: 'done'; readonly lines: number }
   /** `line` is where the update stopped: lines 0 … line − 1 were taken by the indicator. */
-  | { readonly kind: Failure; readonly line: number; readonly lines: number };
+  | {
+      readonly kind: Failure;
+      readonly line: number;
+      readonly lines: number;
+      /**
+       * Why a `refused` update was: the image cannot be written (shorter than one line, over
+       * 65,536 bytes, or not to be had), or the indicator never answered the start requests.
+       */
+      readonly reason?: FirmwareRefusal;
+    };
+
+export type FirmwareRefusal = 'badImage' | 'notStarted';
 
 export interface FirmwareProgressStep {
   /** Lines the indicator has taken so far. */

@@ -6,13 +6,21 @@ import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
+import { IndicatorShared } from '../data_and_models/indicator_shared';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import { firmwareEndFrame, firmwareLineFrames, firmwareSumBytes } from '../link/firmware_frames';
 import { type LinkAction, LinkCore, type LinkOutcome, type SaveStarted } from '../link/link_core';
 import type { LinkPhase } from '../link/link_exchange';
 import type { LinkTrace } from '../link/link_trace';
-import type { FirmwareResult, OutcomeKind, ReadResult, SaveResult } from '../link/session_api';
+import type {
+  Failure,
+  FirmwareRefusal,
+  FirmwareResult,
+  OutcomeKind,
+  ReadResult,
+  SaveResult,
+} from '../link/session_api';
 import {
   adapterTurningOff,
   type BluetoothDevice,
@@ -65,7 +73,8 @@ export { Timeouts } from '../link/link_exchange';
  * question answered no needs no word.
  */
 type MessageKey = keyof typeof Messages;
-const outcomeTexts: Record<LinkAction, Record<OutcomeKind, MessageKey | null>> = {
+type PageOutcomeKind = OutcomeKind | 'cancelled' | FirmwareRefusal;
+const outcomeTexts: Record<LinkAction, Record<PageOutcomeKind, MessageKey | null>> = {
   read: {
     done: 'readDone',
     noAnswer: 'noAnswer',
@@ -75,8 +84,9 @@ const outcomeTexts: Record<LinkAction, Record<OutcomeKind, MessageKey | null>> =
     badAnswer: 'noAnswer',
     refused: null,
     lost: null,
-    badImage: null,
     cancelled: null,
+    badImage: null,
+    notStarted: null,
   },
   save: {
     done: 'saveDone',
@@ -86,8 +96,9 @@ const outcomeTexts: Record<LinkAction, Record<OutcomeKind, MessageKey | null>> =
     badAnswer: 'noAnswer',
     refused: 'readFirst',
     lost: null,
-    badImage: null,
     cancelled: null,
+    badImage: null,
+    notStarted: null,
   },
   firmware: {
     done: 'firmwareDone',
@@ -97,13 +108,18 @@ const outcomeTexts: Record<LinkAction, Record<OutcomeKind, MessageKey | null>> =
     badAnswer: 'noAnswer',
     refused: 'firmwareNotStarted',
     lost: null,
-    badImage: 'badFirmware',
     cancelled: null,
+    // A refused update says why: an image that cannot be written, or an indicator that never started.
+    badImage: 'badFirmware',
+    notStarted: 'firmwareNotStarted',
   },
 };
 
+/** A user's action may also end before anything is sent: its question was answered no. */
+export type Cancelled = { readonly kind: 'cancelled' };
+
 /** Failures are said in the warning colour; what went well in the bar's own. */
-function outcomeColor(kind: OutcomeKind): number | undefined {
+function outcomeColor(kind: PageOutcomeKind): number | undefined {
   return kind === 'done' ? undefined : AppColors.warning;
 }
 
@@ -131,6 +147,8 @@ export class TovelMainPageState {
   /** Which slots differ from what the indicator last confirmed; a Read and a confirmed Save set it. */
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
+  /** The history flag, the IDs in use and the slot in mode "change", shared by the three slots. */
+  readonly shared = new IndicatorShared();
   readonly _sensorBlocs: readonly [SensorBloc, SensorBloc, SensorBloc];
   readonly _decoder: SensorDecoder;
   readonly _encoder: SensorEncoder;
@@ -173,17 +191,19 @@ export class TovelMainPageState {
     this._host = host;
     this._resources = resources;
     this._trace = trace ?? null;
-    SensorBloc.resetShared();
     this._sensorBlocs = [
-      new SensorBloc(0, SensorData.nullData()),
-      new SensorBloc(1, SensorData.nullData()),
-      new SensorBloc(2, SensorData.nullData()),
+      new SensorBloc(0, SensorData.nullData(), this.shared),
+      new SensorBloc(1, SensorData.nullData(), this.shared),
+      new SensorBloc(2, SensorData.nullData(), this.shared),
     ];
     this._decoder = new SensorDecoder();
     this._encoder = new SensorEncoder();
     this._bluetooth = bluetooth;
     this._sensorsBuilder = this._sensorBlocs.map((bloc) => new SensorBlocBuilder(bloc));
-    this._unsavedEdits = new UnsavedEdits(() => this._sensorBlocs.map((bloc) => bloc.sensorData));
+    this._unsavedEdits = new UnsavedEdits(
+      () => this._sensorBlocs.map((bloc) => bloc.sensorData),
+      this.shared,
+    );
     for (const builder of this._sensorsBuilder) builder.subscribe(() => this._unsavedEdits.refresh());
     this._core = new LinkCore({ trace, keepAwake });
     const core = this._core;
@@ -321,7 +341,7 @@ export class TovelMainPageState {
     if (this._initialised || this._disposed) return;
     this._initialised = true;
     this._removeTabListener = this._tabController.addListener(() => {
-      const locked = SensorBloc.dontBlock;
+      const locked = this.shared.dontBlock;
       if (locked !== -1 && this._tabController.index.value !== locked)
         this._tabController.index.value = locked;
     });
@@ -483,7 +503,7 @@ export class TovelMainPageState {
   }
 
   /** An action's end in the user's words, looked up by its kind. */
-  private _tell(action: LinkAction, kind: OutcomeKind): void {
+  private _tell(action: LinkAction, kind: PageOutcomeKind): void {
     const key = outcomeTexts[action][kind];
     if (key) this._message(Messages[key], outcomeColor(kind));
   }
@@ -566,15 +586,16 @@ export class TovelMainPageState {
   }
 
   _code23Callback(frame: number[]): void {
-    const records = this._decoder.decode23(frame);
-    if (records) this._showRecords(records);
+    const decoded = this._decoder.decode23(frame, this.shared.history);
+    if (decoded) this._showRecords(decoded.records, decoded.history);
   }
 
   private _onOutcome({ action, result }: LinkOutcome): void {
-    if (action === 'read' && result.kind === 'done') this._showRecords(result.records);
+    if (action === 'read' && result.kind === 'done') this._showRecords(result.records, result.history);
     else if (action === 'save' && result.kind === 'done') this._unsavedEdits.saveConfirmed();
     if (action === 'read' && result.kind === 'done') return;
-    this._tell(action, result.kind);
+    const reason = action === 'firmware' && result.kind !== 'done' ? result.reason : undefined;
+    this._tell(action, reason ?? result.kind);
   }
 
   /** What one batch of received frames has told so far starts afresh with each batch. */
@@ -598,9 +619,10 @@ export class TovelMainPageState {
     });
   }
 
-  private _showRecords(records: readonly SensorData[]): void {
+  private _showRecords(records: readonly SensorData[], history: boolean): void {
     this._inBatch();
-    this._unsavedEdits.confirmRead(records);
+    this.shared.history = history;
+    this._unsavedEdits.confirmRead(records, history);
     this._message(Messages.readDone);
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
@@ -647,7 +669,7 @@ export class TovelMainPageState {
     return this._core.startSave(() => {
       const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
       this._unsavedEdits.saveSent(records);
-      return records;
+      return { records, history: this.shared.history };
     });
   }
 
@@ -657,7 +679,7 @@ export class TovelMainPageState {
   // settles with how it ended; the screen may ignore that, since the user has been told.
 
   /** Read: the slots' settings from the indicator; over unsaved edits only once `confirm` says yes. */
-  async read(confirm: () => Promise<boolean> = () => Promise.resolve(true)): Promise<ReadResult> {
+  async read(confirm: () => Promise<boolean> = () => Promise.resolve(true)): Promise<ReadResult | Cancelled> {
     const refused = this._mayExchange('read');
     if (refused) return { kind: refused };
     if (this._unsavedEdits.any && !(await confirm())) return { kind: 'cancelled' };
@@ -679,14 +701,17 @@ export class TovelMainPageState {
    * Update firmware, once `confirm` (the screen's question) says yes. With no link, `closeMenu` lets
    * the screen close its menu so the message is seen.
    */
-  async updateFirmware(confirm: () => Promise<boolean>, closeMenu: () => void): Promise<FirmwareResult> {
+  async updateFirmware(
+    confirm: () => Promise<boolean>,
+    closeMenu: () => void,
+  ): Promise<FirmwareResult | Cancelled> {
     if (!this._checkBluetoothConnection()) {
       closeMenu();
       return { kind: 'notConnected', line: 0, lines: 0 };
     }
     const refused = this._mayExchange('firmware');
     if (refused) return { kind: refused, line: 0, lines: 0 };
-    if (!(await confirm())) return { kind: 'cancelled', line: 0, lines: 0 };
+    if (!(await confirm())) return { kind: 'cancelled' };
     // A link lost while the question was open has been reported already; there is nothing to update.
     if (this._core.phase.name === 'down') return { kind: 'lost', line: 0, lines: 0 };
     this._message(Messages.startUpdating);
@@ -743,8 +768,8 @@ export class TovelMainPageState {
 
   /** The update's end, in a box: a promise inside a promise would be waited for as one. */
   private async _startFirmware(): Promise<{ result: Promise<FirmwareResult> }> {
-    const ended = (kind: FirmwareResult['kind']) => ({
-      result: Promise.resolve({ kind, line: 0, lines: 0 } as FirmwareResult),
+    const ended = (kind: Failure, reason?: FirmwareRefusal) => ({
+      result: Promise.resolve<FirmwareResult>({ kind, line: 0, lines: 0, reason }),
     });
     if (!this._core.beginFirmware()) return ended('busy');
     const device = this._device;
@@ -761,7 +786,7 @@ export class TovelMainPageState {
       // The build has no image: the page's own matter, said in its own words.
       this._message(Messages.noFirmware, AppColors.warning);
       this._core.abandonFirmware();
-      return ended('badImage');
+      return ended('refused', 'badImage');
     }
     // An image that could not be read is as bad as one of the wrong size: the core refuses both.
     return { result: this._core.updateFirmware(image ? image.slice() : new Uint8Array(0)) };
