@@ -312,3 +312,33 @@ describe('losing the link', () => {
 function answersLinkChecksOnly(request: number[]): number[] | null {
   return request[3] === 0x20 ? linkAnswer : null;
 }
+
+describe('as a command-line session uses it', () => {
+  it('tells a connection where nothing answers 31 probes, some 9 s, and closes it', async () => {
+    const rig = await linked(null);
+    let unanswered = 0;
+    rig.core.probesUnanswered.listen(() => unanswered++);
+    await vi.advanceTimersByTimeAsync(9300);
+    expect(rig.connection.hex().filter((hex) => hex === LINK_CHECK)).toHaveLength(31);
+    expect(unanswered).toBe(1);
+    expect(rig.connection.closed).toBe(1);
+    expect(rig.lost).toBe(1);
+  });
+
+  it('closes for good: what is out ends as lost, every listener hears the end, and the connection is finished', async () => {
+    const rig = await linked(answersLinkChecksOnly);
+    let ended = 0;
+    rig.core.levels.listen(
+      () => undefined,
+      () => ended++,
+    );
+    const read = rig.core.read();
+    await rig.core.close();
+    expect(await read).toEqual({ kind: 'lost' });
+    expect(ended).toBe(1);
+    expect(rig.connection.finished).toBe(1);
+    const before = rig.connection.written.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.connection.written).toHaveLength(before);
+  });
+});

@@ -27,6 +27,7 @@ import type {
   Failure,
   FirmwareProgressStep,
   FirmwareResult,
+  LinkSessionApi,
   LinkStatus,
   ReadResult,
   SaveResult,
@@ -75,7 +76,7 @@ type Pending =
   | { readonly action: 'save'; readonly settle: (result: SaveResult) => void }
   | { readonly action: 'firmware'; readonly settle: (result: FirmwareResult) => void };
 
-export class LinkCore {
+export class LinkCore implements LinkSessionApi {
   /**
    * A Read, Save or firmware update holds the link: from its start until it ends, well or not, or
    * until the link is found gone. While it is set no other action may start.
@@ -96,6 +97,11 @@ export class LinkCore {
   readonly lost = new LinkSignal<void>();
   /** A link-check or settings answer came corrupted, told once per batch of received bytes. */
   readonly decodingError = new LinkSignal<void>();
+  /**
+   * The probing ran out (31 requests, some 9 s) and nothing answered: no indicator on this
+   * connection. The connection is closed, and `lost` follows once it reports so.
+   */
+  readonly probesUnanswered = new LinkSignal<void>();
 
   private readonly _trace: LinkTrace | null;
   private readonly _timers: TimerSource;
@@ -360,18 +366,43 @@ export class LinkCore {
 
   /** For good: nothing fires, nothing is written, and the connection is finished and let go of. */
   dispose(): void {
-    if (this._disposed) return;
+    const connection = this._stopForGood();
+    if (connection) ignoreFailure(connection.finish().then(() => connection.dispose()));
+  }
+
+  /**
+   * Ends the core for good, as `dispose`, and settles once the connection has sent what it holds
+   * and closed: what a command line waits for before it exits.
+   */
+  async close(): Promise<void> {
+    const connection = this._stopForGood();
+    if (!connection) return;
+    await connection.finish().catch(() => undefined);
+    if (connection.isConnected) await connection.close().catch(() => undefined);
+  }
+
+  /** What is out ends as `lost`, every event source ends; the connection that was in use, if any. */
+  private _stopForGood(): SerialConnection | null {
+    if (this._disposed) return null;
     this._link.stop();
+    this._setStatus({ name: 'down' });
     this._fail('lost');
     this._disposed = true;
     this._partialTimer?.cancel();
     this._firmware.dispose();
     this._input?.cancel();
     this._input = null;
-    if (this._connection) {
-      const connection = this._connection;
-      ignoreFailure(connection.finish().then(() => connection.dispose()));
-    }
+    for (const signal of [
+      this.levels,
+      this.outcomes,
+      this.status,
+      this.linked,
+      this.lost,
+      this.decodingError,
+      this.probesUnanswered,
+    ])
+      signal.end();
+    return this._connection;
   }
 
   // ---- Receive and dispatch ---------------------------------------------------------------------
@@ -544,6 +575,7 @@ export class LinkCore {
     // no connection instead of showing a connected link over a silent device.
     this.down();
     if (this._connection) ignoreFailure(this._connection.close());
+    this.probesUnanswered.emit();
     this._check();
   }
 
