@@ -140,6 +140,19 @@ describe('a Read', () => {
     expect(rig.core.phase.name).toBe('polling');
   });
 
+  it('ends badAnswer when only corrupted settings answers came, after the same re-sends', async () => {
+    const rig = await linked(null);
+    rig.core.receive(linkAnswer);
+    const read = rig.core.read();
+    const corrupted = [...settingsAnswer];
+    corrupted[10] = 0x02;
+    await vi.advanceTimersByTimeAsync(20);
+    rig.core.receive(corrupted);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(rig.connection.hex().filter((hex) => hex === READ)).toHaveLength(3);
+    expect(await read).toEqual({ kind: 'badAnswer' });
+  });
+
   it('does not take an echo of the read request for its answer', async () => {
     const rig = await linked(null);
     rig.core.receive(linkAnswer);

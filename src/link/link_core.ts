@@ -120,6 +120,8 @@ export class LinkCore implements LinkSessionApi {
   /** Drops a partial frame after `partialFrameLimit` without a byte. */
   private _partialTimer: Timer | null = null;
   private _pending: Pending | null = null;
+  /** The action out has had answers of its command, but none whole and right: it ends `badAnswer`. */
+  private _badAnswerSeen = false;
   private _onFirmwareProgress: ((step: FirmwareProgressStep) => void) | null = null;
   /** A Read on this connection has succeeded, so the slots a front end holds are the indicator's. */
   private _readThisSession = false;
@@ -437,6 +439,7 @@ export class LinkCore implements LinkSessionApi {
       (bad) =>
         reportsDecoding(commandOf(bad)) && !cut.frames.some((good) => commandOf(good) === commandOf(bad)),
     );
+    for (const bad of cut.rejected) this._noteBadAnswer(bad);
     for (const frame of cut.frames) {
       if (this._disposed) return;
       this._trace?.record({ kind: 'frame', at: this._timers.now(), bytes: toWire(frame) });
@@ -445,6 +448,7 @@ export class LinkCore implements LinkSessionApi {
       if (fault === 'echo') continue;
       if (fault === 'short') {
         if (reportsDecoding(commandOf(frame))) decodingError = true;
+        this._noteBadAnswer(frame);
         continue;
       }
       this._link.retryCount = 0;
@@ -469,7 +473,10 @@ export class LinkCore implements LinkSessionApi {
     // A settings answer that does not decode answers nothing: the Read goes on waiting and re-sending.
     const command = commandOf(frame);
     const settings = command === Command.readSettings ? this._decoder.decode23(frame, this._history) : null;
-    if (command === Command.readSettings && !settings) return false;
+    if (command === Command.readSettings && !settings) {
+      this._noteBadAnswer(frame);
+      return false;
+    }
     const answered = this._link.take(frame, chunk);
     switch (command) {
       case Command.checkConnection: {
@@ -546,13 +553,21 @@ export class LinkCore implements LinkSessionApi {
     this._link.idle();
   }
 
+  /** A corrupted or short frame of the answer the exchange out waits for. */
+  private _noteBadAnswer(frame: readonly number[]): void {
+    const exchange = this._link.exchange;
+    if (exchange && exchange.purpose !== 'poll' && commandOf(frame) === exchange.expects)
+      this._badAnswerSeen = true;
+  }
+
   private _onUnanswered(purpose: ExchangePurpose): void {
     if (purpose === 'poll') return;
-    const result = this._firmwareFailure('noAnswer');
+    const kind = this._badAnswerSeen ? 'badAnswer' : 'noAnswer';
+    const result = this._firmwareFailure(kind);
     this._firmware.stop();
     this._setBusy(false);
     if (purpose === 'firmware') this._finish({ action: 'firmware', result });
-    else this._finish({ action: purpose, result: { kind: 'noAnswer' } });
+    else this._finish({ action: purpose, result: { kind } });
     if (this._check()) this.poll();
   }
 
@@ -751,6 +766,7 @@ export class LinkCore implements LinkSessionApi {
   private _hold(pending: Pending): void {
     const earlier = this._pending;
     this._pending = pending;
+    this._badAnswerSeen = false;
     if (earlier) settle(earlier, lostOutcome(earlier.action, this._firmwareFailure('lost')));
   }
 
