@@ -130,8 +130,14 @@ describe('a Read', () => {
   it('re-sends an unanswered read twice, then settles noAnswer once, and the poll watches the link again', async () => {
     const rig = await linked(answersLinkChecksOnly);
     const from = rig.connection.written.length;
+    const phases: string[] = [];
+    rig.core.phases.listen((p) =>
+      phases.push(p.name === 'waiting' ? `waiting ${p.exchange.purpose}` : p.name),
+    );
     const read = rig.core.read();
     await vi.advanceTimersByTimeAsync(1000);
+    // The Read holds the link from its request to its end; only then does the poll come back.
+    expect(phases.slice(0, 4)).toEqual(['idle', 'waiting read', 'idle', 'polling']);
     const reads = writesFrom(rig, from).filter(([, hex]) => hex === READ);
     expect(reads.map(([at]) => at - reads[0]![0])).toEqual([0, 240, 480]);
     expect(await read).toEqual({ kind: 'noAnswer' });

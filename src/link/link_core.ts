@@ -86,6 +86,8 @@ export class LinkCore implements LinkSessionApi {
   readonly levels = new LinkSignal<readonly number[]>();
   /** Every action's end, told before its promise settles, in the turn of what ended it. */
   readonly outcomes = new LinkSignal<LinkOutcome>();
+  /** What the link does now (down, probing, polling, waiting for an answer, firmware, idle), told on every change. */
+  readonly phases = new LinkSignal<LinkPhase>();
   /** Down, probing, answering (with the round trip) or silent, told on every change. */
   readonly status = new LinkSignal<LinkStatus>();
   /** The first link-check answer on a new connection: an indicator is there. */
@@ -147,6 +149,7 @@ export class LinkCore implements LinkSessionApi {
         startRequestsUnanswered: () => this._firmware.startRequestsRanOut(),
         writeRefused: () => this.connectionLost(this._connection),
         note: (text) => this._note(text),
+        phaseChanged: (phase) => this.phases.emit(phase),
       },
       timers,
     );
@@ -395,6 +398,7 @@ export class LinkCore implements LinkSessionApi {
     this._input?.cancel();
     this._input = null;
     for (const signal of [
+      this.phases,
       this.levels,
       this.outcomes,
       this.status,

@@ -86,6 +86,8 @@ export interface LinkHost {
   writeRefused(): void;
   /** A line for the link log: what the link learnt of itself (its round trip). */
   note?(text: string): void;
+  /** The link has gone into another phase. */
+  phaseChanged?(phase: LinkPhase): void;
 }
 
 /** A request written and not answered yet: the indicator answers in order, so answers are matched to these. */
@@ -174,6 +176,14 @@ export class LinkExchange {
     return this._phase;
   }
 
+  private _setPhase(phase: LinkPhase): void {
+    const before = this._phase;
+    this._phase = phase;
+    // Polling after polling, or idle after idle, is no news; a new exchange always is.
+    if (before.name !== phase.name || phase.name === 'waiting' || phase.name === 'firmware')
+      this._host.phaseChanged?.(phase);
+  }
+
   /** The exchange out now, if any. */
   get exchange(): Exchange | null {
     return this._phase.name === 'waiting' ? this._phase.exchange : null;
@@ -188,7 +198,7 @@ export class LinkExchange {
     const purpose = purposeOf(answerTo(frame));
     if (this.retryCount > resendLimit) {
       this.cancelTimers();
-      this._phase = { name: 'idle' };
+      this._setPhase({ name: 'idle' });
       this._host.gaveUp(purpose);
       return;
     }
@@ -202,7 +212,7 @@ export class LinkExchange {
       expects: answerTo(frame),
       afterChunk: this._host.chunksReceived(),
     };
-    this._phase = { name: 'waiting', exchange };
+    this._setPhase({ name: 'waiting', exchange });
     if (!this._write(frame, exchange)) return;
     this.timeoutTimer = this._timers.oneShot(exchange.timeout, () => void this._resend(exchange, 1));
   }
@@ -225,7 +235,7 @@ export class LinkExchange {
         if (this.exchange !== exchange) return;
         // Its writes are taken for lost: an answer to them now would be matched to a newer one.
         this._outstanding = this._outstanding.filter((o) => o.exchange !== exchange);
-        this._phase = { name: this.pollTimer?.isActive ? 'polling' : 'idle' };
+        this._setPhase({ name: this.pollTimer?.isActive ? 'polling' : 'idle' });
         this._host.unanswered(exchange);
       });
     }
@@ -269,7 +279,7 @@ export class LinkExchange {
     this.answered = true;
     // The first of these is also the periodic timer of probing and of the start requests.
     this._cancelExchangeTimers();
-    this._phase = { name: this.pollTimer?.isActive ? 'polling' : 'idle' };
+    this._setPhase({ name: this.pollTimer?.isActive ? 'polling' : 'idle' });
     return phase;
   }
 
@@ -277,7 +287,7 @@ export class LinkExchange {
   poll(): void {
     if (this._stopped) return;
     this.pollTimer?.cancel();
-    if (this._phase.name !== 'waiting') this._phase = { name: 'polling' };
+    if (this._phase.name !== 'waiting') this._setPhase({ name: 'polling' });
     this.pollTimer = this._timers.periodic(pollPeriod, () => {
       // One exchange at a time: a tick that finds one still out lets it finish.
       if (this._phase.name === 'waiting') return;
@@ -289,13 +299,13 @@ export class LinkExchange {
   probe(request: readonly number[]): void {
     if (this._stopped) return;
     this.cancelTimers();
-    this._phase = { name: 'probing' };
+    this._setPhase({ name: 'probing' });
     this.timeoutTimer = this._timers.periodic(probePeriod, (timer) => {
       const last = timer.tick > probeTicks;
       if (last) timer.cancel();
       if (!this._write(request, null)) return;
       if (last) {
-        this._phase = { name: 'idle' };
+        this._setPhase({ name: 'idle' });
         this._host.probesUnanswered();
       }
     });
@@ -304,20 +314,20 @@ export class LinkExchange {
   /** A firmware update begins: nothing else runs while its frames are made. */
   prepareFirmware(): void {
     this.cancelTimers();
-    this._phase = { name: 'firmware', step: 'preparing' };
+    this._setPhase({ name: 'firmware', step: 'preparing' });
   }
 
   /** `_send01`: start requests every 100 ms until an answer 0x01; at most 51. */
   startRequests(request: readonly number[]): void {
     if (this._stopped) return;
     this.cancelTimers();
-    this._phase = { name: 'firmware', step: 'starting' };
+    this._setPhase({ name: 'firmware', step: 'starting' });
     this._startRequests = 0;
     this.timeoutTimer = this._timers.periodic(startRequestPeriod, (timer) => {
       const last = ++this._startRequests > startRequestTicks;
       if (last) {
         timer.cancel();
-        this._phase = { name: 'idle' };
+        this._setPhase({ name: 'idle' });
       }
       if (!this._write(request, null)) return;
       if (last) this._host.startRequestsUnanswered();
@@ -327,7 +337,7 @@ export class LinkExchange {
   /** Leaves the link up with nothing running, for the page to start what comes next. */
   idle(): void {
     this.cancelTimers();
-    this._phase = { name: 'idle' };
+    this._setPhase({ name: 'idle' });
   }
 
   /**
@@ -336,7 +346,7 @@ export class LinkExchange {
    */
   down(): void {
     this.cancelTimers();
-    this._phase = { name: 'down' };
+    this._setPhase({ name: 'down' });
     this._outstanding = [];
     this._recentWrites = [];
     this._roundTrips = [];
