@@ -333,6 +333,20 @@ function answersLinkChecksOnly(request: number[]): number[] | null {
 }
 
 describe('as a command-line session uses it', () => {
+  it('can write its first probe at once: answered within the round trip, the poll runs from then', async () => {
+    const connection = new RecordingConnection(Date.now());
+    connection.answer = answersAll;
+    const core = new LinkCore();
+    const linkedAt: number[] = [];
+    core.linked.listen(() => linkedAt.push(Date.now() - connection.written[0]!.at));
+    core.attach(connection);
+    core.probe(true);
+    await vi.advanceTimersByTimeAsync(connection.latency);
+    expect(connection.hex()).toEqual([LINK_CHECK]);
+    expect(linkedAt).toHaveLength(1);
+    expect(core.phase.name).toBe('polling');
+  });
+
   it('tells a connection where nothing answers 31 probes, some 9 s, and closes it', async () => {
     const rig = await linked(null);
     let unanswered = 0;

@@ -541,10 +541,13 @@ export class LinkCore implements LinkSessionApi {
     this._link.poll();
   }
 
-  /** Probes a new connection until a link-check answer comes. */
-  probe(): void {
-    this._link.probe(this._encoder.encodeCheckConnectionGetBattery());
+  /**
+   * Probes a new connection every 300 ms until a link-check answer comes; `firstAtOnce` writes
+   * the first request now as well (a command line that has nothing to wait for).
+   */
+  probe(firstAtOnce = false): void {
     this._setStatus({ name: 'probing' });
+    this._link.probe(this._encoder.encodeCheckConnectionGetBattery(), firstAtOnce);
   }
 
   /** Firmware start requests every 100 ms; only an answer 0x01 ends them. */

@@ -296,10 +296,12 @@ export class LinkExchange {
   }
 
   /** `_send20JustTo`: probes a new connection until a link-check answer comes. */
-  probe(request: readonly number[]): void {
+  probe(request: readonly number[], firstAtOnce = false): void {
     if (this._stopped) return;
     this.cancelTimers();
     this._setPhase({ name: 'probing' });
+    // A refused first write has put the link down: no timer is armed after it.
+    if (firstAtOnce && !this._write(request, null)) return;
     this.timeoutTimer = this._timers.periodic(probePeriod, (timer) => {
       const last = timer.tick > probeTicks;
       if (last) timer.cancel();
