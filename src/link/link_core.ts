@@ -705,13 +705,16 @@ export class LinkCore implements LinkSessionApi {
     onProgress?: (step: FirmwareProgressStep) => void,
   ): Promise<FirmwareResult> {
     const lines = Math.floor(image.length / firmwareLineSize);
+    const writable = image.length >= firmwareLineSize && image.length <= maxFirmwareSize;
     if (this._firmware.step !== 'preparing') {
+      // Refused before anything starts, as a Read is: told to no one but the caller.
+      if (!writable) return Promise.resolve({ kind: 'refused', line: 0, lines, reason: 'badImage' });
       const refused = this.refusal();
       if (refused) return Promise.resolve({ kind: refused, line: 0, lines });
       this.beginFirmware();
     }
     const result = new Promise<FirmwareResult>((settle) => this._hold({ action: 'firmware', settle }));
-    if (image.length < firmwareLineSize || image.length > maxFirmwareSize) {
+    if (!writable) {
       this._refuseFirmware(true);
       return result;
     }
