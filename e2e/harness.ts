@@ -120,7 +120,7 @@ export const messageBar = (page: Page, text: string) =>
 
 /** From the selection dialog to a linked demo indicator whose battery the bottom bar shows. */
 export async function connectToDemo(page: Page): Promise<void> {
-  await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+  await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
   await page.getByRole('button', { name: 'tov_0131' }).click();
   await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
   await page

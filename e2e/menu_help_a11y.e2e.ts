@@ -36,14 +36,17 @@ describe('side menu, help and website', () => {
     await openMenu(page);
 
     await menu(page).getByRole('button', { name: 'Help' }).click();
-    await messageBar(page, 'Will be implemented').waitFor();
     const sheet = page.getByRole('dialog', { name: 'Help' });
     await sheet.waitFor();
     await menu(page).waitFor({ state: 'detached' });
-    for (const title of ['Bluettoh connection', 'Sensor ID', 'Led points', 'Mode specs']) {
+    for (const title of ['Bluetooth connection', 'Sensor ID', 'LED points', 'Modes']) {
       await sheet.getByRole('region', { name: title }).waitFor();
     }
-    await expect(sheet.textContent()).resolves.toContain("Обов'язково надайте додатку доступ до геоданих");
+    // Said in English, with nothing of a phone's location: a web app is never asked for it.
+    const helpText = (await sheet.textContent()) ?? '';
+    expect(helpText).toContain('Pair the phone with the indicator');
+    expect(helpText).not.toMatch(/location|[а-яіїє]/i);
+    expect(await atRest(page, () => page.getByTestId('message-bar').count())).toBe(0);
     await shot(page, 'help_sheet');
     await page.getByTestId('help-page').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await shot(page, 'help_sheet_end');
@@ -107,7 +110,7 @@ describe('side menu, help and website', () => {
     expect(errors).toEqual([]);
   });
 
-  it('writes the firmware into the demo indicator after "OK", showing the progress of the lines', async () => {
+  it('writes the firmware into the demo indicator after "Update", showing the progress of the lines', async () => {
     const { page, errors } = await openApp();
     await connectToDemo(page);
     await openMenu(page);
@@ -126,7 +129,7 @@ describe('side menu, help and website', () => {
         if (text && seen.at(-1) !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await question.getByRole('button', { name: 'OK' }).click();
+    await question.getByRole('button', { name: 'Update' }).click();
 
     await messageBar(page, 'Start updating').waitFor();
     await messageBar(page, 'Successfully updated firmware').waitFor();
@@ -158,7 +161,7 @@ describe('side menu, help and website', () => {
     const { page } = await openApp();
     await connectToDemo(page);
     await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
-    const question = page.getByRole('dialog', { name: 'Disconnecte from tov_0131?' });
+    const question = page.getByRole('dialog', { name: 'Disconnect from tov_0131?' });
     await question.waitFor();
     await shot(page, 'disconnect_dialog');
     await question.getByRole('button', { name: 'Cancel' }).click();
@@ -166,9 +169,9 @@ describe('side menu, help and website', () => {
     await expect(page.evaluate(() => window.__tovel!.state._connection?.isConnected)).resolves.toBe(true);
 
     await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
-    await question.getByRole('button', { name: 'OK' }).click();
+    await question.getByRole('button', { name: 'Disconnect' }).click();
     await messageBar(page, 'Start new discovery').waitFor();
-    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
   });
 });
 
@@ -178,7 +181,7 @@ describe('accessibility', () => {
     const findings: Record<string, string[]> = {};
 
     const searching = page.getByRole('dialog', { name: 'Searching for Velnor Bluetooth devices' });
-    const list = page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+    const list = page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' });
     await list.or(searching).first().waitFor();
     findings.selection = await seriousViolations(page);
 
@@ -197,7 +200,7 @@ describe('accessibility', () => {
     findings.main = await seriousViolations(page);
 
     await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
-    const disconnect = page.getByRole('dialog', { name: 'Disconnecte from tov_0131?' });
+    const disconnect = page.getByRole('dialog', { name: 'Disconnect from tov_0131?' });
     await disconnect.waitFor();
     findings.disconnect = await seriousViolations(page);
     await disconnect.getByRole('button', { name: 'Cancel' }).click();

@@ -317,7 +317,7 @@ async function editSensor({ page, model, random, steps }: Editor, slot: number) 
       const text = idText(random, model);
       steps.push(`slot ${slot}: ID "${text}"`);
       await card.getByTestId(`id-badge-${slot}`).click();
-      const dialog = page.getByRole('dialog', { name: 'Change sensor id' });
+      const dialog = page.getByRole('dialog', { name: 'Change sensor ID' });
       await dialog.getByTestId('id-field').fill(text);
       await dialog.getByRole('button', { name: 'OK' }).click();
       const digits = text.replace(/\D/g, '').slice(0, 3);

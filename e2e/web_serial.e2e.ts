@@ -15,7 +15,7 @@ const peerAddress = '02:00:00:00:02:07';
 async function pickedPort() {
   const app = await openApp('', { initScripts: [fakeSerialInitScript({ pickablePorts: 1 })] });
   const { page } = app;
-  await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+  await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
   await page.evaluate((address) => {
     const fake = (globalThis as unknown as { __fakeSerial: { pickResult: { peer: unknown } } }).__fakeSerial;
     fake.pickResult.peer = window.__tovel!.client.indicator(address);

@@ -13,6 +13,7 @@ import {
   adapterTurningOff,
   type BluetoothDevice,
   type BluetoothSerialClient,
+  ConnectRefusal,
   type SerialConnection,
   type Subscription,
 } from '../platform/bluetooth_serial';
@@ -40,6 +41,7 @@ import {
   type MainPageHost,
   MissingResourceError,
   type ResourceReader,
+  type Said,
 } from './main_page_host';
 import { TabController } from './tab_controller';
 import { UnsavedEdits } from './unsaved_tracker';
@@ -61,6 +63,9 @@ export const Messages = {
   badFirmware: 'Firmware image is not valid',
   firmwareNotStarted: 'The indicator did not start the update',
 } as const;
+
+/** What the state has to say; handed to the screen as a key, said there in the language shown. */
+export type MessageKey = keyof typeof Messages;
 
 export { Timeouts } from './link/link_exchange';
 
@@ -164,11 +169,11 @@ export class TovelMainPageState {
         succeeded: () => {
           this._busy = false;
           this._packet = [];
-          this._message(Messages.firmwareDone);
+          this._message('firmwareDone');
         },
         notStarted: () => {
           this._busy = false;
-          this._message(Messages.firmwareNotStarted, AppColors.warning);
+          this._message('firmwareNotStarted', AppColors.warning);
         },
         watchLink: () => {
           if (this._checkBluetoothConnection()) this._getCurrentCheckData();
@@ -414,8 +419,12 @@ export class TovelMainPageState {
     try {
       return await this._bluetooth.connect(device.address);
     } catch (error) {
+      if (error instanceof ConnectRefusal) {
+        this._message({ key: error.reason, values: { address: error.address } }, AppColors.warning);
+        return null;
+      }
       const words = error instanceof Error ? error.message.trim() : '';
-      if (words !== '') this._message(words, AppColors.warning);
+      if (words !== '') this._message({ words }, AppColors.warning);
       return null;
     }
   }
@@ -437,7 +446,7 @@ export class TovelMainPageState {
     this._iconNotConnected();
     this._deviceName.value = null;
     this._indicatorBattery.value = -1;
-    this._message(Messages.noConnection);
+    this._message('noConnection');
     return false;
   }
 
@@ -462,8 +471,8 @@ export class TovelMainPageState {
     this._statusIcon.value = iconNotConnected();
   }
 
-  _message(text: string, color?: number): void {
-    this._host.message(text, color);
+  _message(message: MessageKey | Said, color?: number): void {
+    this._host.message(typeof message === 'string' ? { key: message } : message, color);
   }
 
   // ---- Indicator selection ----------------------------------------------------------------------
@@ -486,7 +495,7 @@ export class TovelMainPageState {
       () => {
         if (!open || candidates.length > 0) return;
         this._device = null;
-        this._message(Messages.noDevices);
+        this._message('noDevices');
       },
     );
     const bonded = await this._bluetooth.getBondedDevices().catch((): BluetoothDevice[] => []);
@@ -567,7 +576,7 @@ export class TovelMainPageState {
       case Command.saveSettings:
         if (!answered) return;
         this._busy = false;
-        this._message(Messages.saveDone);
+        this._message('saveDone');
         this._unsavedEdits.saveConfirmed();
         if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
@@ -589,7 +598,7 @@ export class TovelMainPageState {
   _code20Callback(frame: number[]): void {
     const levels = this._decoder.decode20(frame);
     if (!levels) {
-      this._message(Messages.decodingError, AppColors.decodingError);
+      this._message('decodingError', AppColors.decodingError);
       return;
     }
     this._chunkLevels = levels;
@@ -607,7 +616,7 @@ export class TovelMainPageState {
     const records = this._decoder.decode23(frame);
     if (!records) return;
     this._unsavedEdits.confirmRead(records);
-    this._message(Messages.readDone);
+    this._message('readDone');
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
       if (this._chunkLevels && !record.isEmpty) record.battery = this._chunkLevels[slot + 1]!;
@@ -632,7 +641,7 @@ export class TovelMainPageState {
     if (purpose === 'poll') return;
     this._endFirmwareTransfer();
     this._busy = false;
-    this._message(Messages.noAnswer, AppColors.warning);
+    this._message('noAnswer', AppColors.warning);
     if (this._checkBluetoothConnection()) this._getCurrentCheckData();
   }
 
@@ -646,7 +655,7 @@ export class TovelMainPageState {
     // the levels come back as soon as it answers again.
     if (!this._silenceTold) {
       this._silenceTold = true;
-      this._message(Messages.noAnswer, AppColors.warning);
+      this._message('noAnswer', AppColors.warning);
     }
     this._retryCount = 0;
     this._getCurrentCheckData();
@@ -716,7 +725,7 @@ export class TovelMainPageState {
   save(): void {
     if (!this._mayExchange()) return;
     if (!this._readThisSession) {
-      this._message(Messages.readFirst, AppColors.warning);
+      this._message('readFirst', AppColors.warning);
       return;
     }
     void this._sendSensorDataToIndicator();
@@ -735,7 +744,7 @@ export class TovelMainPageState {
     if (!(await confirm())) return;
     // A link lost while the question was open has been reported already; there is nothing to update.
     if (this._link.phase.name === 'down') return;
-    this._message(Messages.startUpdating);
+    this._message('startUpdating');
     void this._sendFirmaware();
   }
 
@@ -753,14 +762,14 @@ export class TovelMainPageState {
     if (this._unsavedEdits.any && !(await confirmOverUnsaved())) return;
     // The session start closes the old connection at once (letting queued output go first).
     this._link.down();
-    this._message(Messages.newDiscovery);
+    this._message('newDiscovery');
     void this._startBluetoothSession();
   }
 
   private _mayExchange(): boolean {
     if (!this._checkBluetoothConnection()) return false;
     if (this._busy) {
-      this._message(Messages.busy, AppColors.warning);
+      this._message('busy', AppColors.warning);
       return false;
     }
     return true;
@@ -788,13 +797,11 @@ export class TovelMainPageState {
     try {
       image = await this._resources.read(firmwarePath, device);
     } catch (error) {
-      this._refuseFirmware(
-        error instanceof MissingResourceError ? Messages.noFirmware : Messages.badFirmware,
-      );
+      this._refuseFirmware(error instanceof MissingResourceError ? 'noFirmware' : 'badFirmware');
       return;
     }
     if (image.length < firmwareLineSize || image.length > maxFirmwareSize) {
-      this._refuseFirmware(Messages.badFirmware);
+      this._refuseFirmware('badFirmware');
       return;
     }
     // The link may have been checked, lost or restarted, or the page closed, while the image was read.
@@ -806,7 +813,7 @@ export class TovelMainPageState {
     this._firmware.start(lines, finalFrame);
   }
 
-  private _refuseFirmware(text: string): void {
+  private _refuseFirmware(text: MessageKey): void {
     if (this._firmware.step !== 'preparing') return;
     this._firmware.stop();
     this._busy = false;

@@ -51,7 +51,7 @@ export class SelectionRequest {
     private readonly _resolve: (device: BluetoothDevice | null) => void,
     readonly naming: DeviceNaming = {},
     /** Said on this dialog, above the list. */
-    readonly notice: string | null = null,
+    readonly notice: TextKey | null = null,
   ) {
     // Listened to here, once, rather than from a React effect: the stream takes one listener, and a
     // remounted dialog must not lose the lists published before it.
@@ -100,7 +100,7 @@ export class IndicatorSelection {
   /** `notice` is said on the first dialog only. */
   constructor(
     private readonly _naming: DeviceNaming = {},
-    private _notice: string | null = null,
+    private _notice: TextKey | null = null,
   ) {}
 
   open(
@@ -207,7 +207,7 @@ export function cardLabels(
 function SelectionFaces({ request }: { request: SelectionRequest }) {
   const published = useSyncExternalStore(request.subscribe, request.getSnapshot);
   const [noteOpen, setNoteOpen] = useState(false);
-  const { t, fromEnglish } = useTexts();
+  const { t } = useTexts();
   // Ports forgotten from this dialog; the candidate list itself only ever grows.
   const [forgotten, setForgotten] = useState<ReadonlySet<string>>(new Set());
   const devices = published ?? [];
@@ -228,7 +228,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   };
   const notice = request.notice && (
     <Box role="note" sx={{ fontSize: 14, color: argbToCss(AppColors.noteBlue), mb: 1.5 }}>
-      {fromEnglish(request.notice)}
+      {t(request.notice)}
     </Box>
   );
   // Numbered over the whole list, so forgetting one port does not renumber the others.

@@ -173,14 +173,14 @@ describe('sensitivity', () => {
 describe('ID change', () => {
   async function answer(text: string | null) {
     await userEvent.click(screen.getByTestId('id-badge-0'));
-    const dialog = await screen.findByRole('dialog', { name: 'Change sensor id' });
+    const dialog = await screen.findByRole('dialog', { name: 'Change sensor ID' });
     if (text !== null) {
       if (text !== '') await userEvent.type(within(dialog).getByTestId('id-field'), text);
       await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     } else {
       await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     }
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Change sensor id' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Change sensor ID' })).toBeNull());
     await deliver();
   }
 
@@ -222,8 +222,8 @@ describe('ID change', () => {
     await answer(String(used));
 
     const notice = await screen.findByTestId('used-id-notice');
-    expect(notice).toHaveTextContent('This id is used. Choose another.', { normalizeWhitespace: true });
-    expect(within(notice).getByText('id').tagName).toBe('B');
+    expect(notice).toHaveTextContent('This ID is used. Choose another.', { normalizeWhitespace: true });
+    expect(within(notice).getByText('ID').tagName).toBe('B');
     expect(screen.getByRole('dialog').querySelector('button')).toBeNull();
     expect(record.id).toBe(123);
     expect(published).toHaveBeenCalledTimes(1);

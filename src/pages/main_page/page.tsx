@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SensorBlocView } from '../../widgets/sensor_bloc_view';
 import { LinkLog } from '../link/link_log';
-import { Messages, type TovelMainPageState } from '../main_page_state';
+import type { TovelMainPageState } from '../main_page_state';
 import { MessageBar } from '../message_bar';
 import { layoutHeight, useScreenSize } from '../screen_size';
 import { SelectionDialog } from '../selection_dialog';
@@ -57,7 +57,6 @@ export function TovelMainPage({
   }, [state]);
 
   const onHelp = () => {
-    state._message(Messages.willBeImplemented);
     setMenuOpen(false);
     openHelp();
   };

@@ -15,7 +15,7 @@ import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
 import { LanguageChoice } from '../../i18n/language_choice';
-import { useFieldToolsTexts, useTexts } from '../../i18n/use_texts';
+import { useTexts } from '../../i18n/use_texts';
 import { afterNextPaint } from '../../widgets/after_paint';
 import { useBackCloses } from '../../widgets/back_closes';
 import type { TovelMainPageState } from '../main_page_state';
@@ -69,7 +69,6 @@ export function SideMenu({
   const [contentReady, setContentReady] = useState(false);
   useEffect(() => afterNextPaint(() => startTransition(() => setContentReady(true))), []);
   const withContent = open || contentReady;
-  const fieldTools = useFieldToolsTexts();
   // Each tool closes the menu first, so the message it shows is not hidden behind it. The file
   // chooser is still opened inside the tap, which the browser requires.
   const closing = (tool: () => void) => () => {
@@ -120,17 +119,17 @@ export function SideMenu({
           />
           <MenuItemCard
             icon={<SaveAltIcon aria-hidden sx={menuIconSx} />}
-            title={fieldTools.saveToFile}
+            title={t('saveToFile')}
             onTap={closing(tools.saveToFile)}
           />
           <MenuItemCard
             icon={<FileOpenIcon aria-hidden sx={menuIconSx} />}
-            title={fieldTools.loadFromFile}
+            title={t('loadFromFile')}
             onTap={closing(tools.loadFromFile)}
           />
           <MenuItemCard
             icon={<ReceiptLongIcon aria-hidden sx={menuIconSx} />}
-            title={fieldTools.downloadLog}
+            title={t('downloadLog')}
             onTap={closing(tools.downloadLog)}
           />
           <LanguageChoice />

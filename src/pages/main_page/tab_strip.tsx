@@ -5,16 +5,15 @@ import { type KeyboardEvent, useRef } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
 import { SensorBloc } from '../../data_and_models/bloc';
-import { textsFor } from '../../i18n/lookup';
+import type { Said } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { light, main, teal, white } from './page_colors';
 import { UnsavedMark } from './unsaved_mark';
 
 /** Why a tap on another tab is refused while a slot is in mode "change". */
-export function lockedTabText(lockedSlot: number): string {
-  // In English, as the state's own messages are: the message bar says it in the language shown.
-  return textsFor('en').t('lockedTab', { n: lockedSlot + 1 });
+export function lockedTabMessage(lockedSlot: number): Said {
+  return { key: 'lockedTab', values: { n: lockedSlot + 1 } };
 }
 
 export function TabStrip({
@@ -34,7 +33,7 @@ export function TabStrip({
     if (locked === -1) toldLock.current = -1;
     else if (index !== locked && toldLock.current !== locked) {
       toldLock.current = locked;
-      state._message(lockedTabText(locked));
+      state._message(lockedTabMessage(locked));
     }
     state._tabController.select(index);
   };

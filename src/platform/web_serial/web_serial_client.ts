@@ -6,6 +6,7 @@ import {
   adapterTurningOff,
   type BluetoothDevice,
   type BluetoothSerialClient,
+  ConnectRefusal,
   type Listenable,
   type SerialConnection,
   type Subscription,
@@ -148,10 +149,11 @@ export class WebSerialClient implements BluetoothSerialClient {
 
   async connect(address: string): Promise<SerialConnection> {
     const port = this._portAt.get(address);
-    if (!port) throw new Error(`No granted serial port ${address}`);
+    if (!port) throw new ConnectRefusal('noGrantedPort', `No granted serial port ${address}`, address);
     // A granted Bluetooth port whose device is out of reach would only fail to open after a long
     // wait, or open onto nothing.
-    if (port.connected === false) throw new Error('The Bluetooth device of this port is not in reach');
+    if (port.connected === false)
+      throw new ConnectRefusal('portNotInReach', 'The Bluetooth device of this port is not in reach');
     // A port opens only once: a connection still holding it (say, one being finished while the
     // user picked again) is closed first instead of failing this one.
     const earlier = this._openOn.get(port);
