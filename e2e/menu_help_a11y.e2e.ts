@@ -13,7 +13,7 @@ async function openMenu(page: Page) {
 }
 
 describe('side menu, help and website', () => {
-  it('leaves the menu open on Settings, and on Help shows the message, then the help sheet that back closes', async () => {
+  it('opens the settings on Settings, and on Help the help sheet that back closes', async () => {
     const { page, errors } = await openApp();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await openMenu(page);
@@ -21,8 +21,31 @@ describe('side menu, help and website', () => {
     await shot(page, 'side_menu');
 
     await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
-    // Still open once any closing of the menu would have run its course.
-    expect(await atRest(page, () => menu(page).isVisible())).toBe(true);
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    await menu(page).waitFor({ state: 'detached' });
+    for (const name of [
+      'English',
+      'Українська',
+      'Save settings to a file',
+      'Load settings from a file',
+      'Download link log',
+      'Close',
+    ]) {
+      await settings.getByRole('button', { name, exact: true }).waitFor();
+    }
+    await expect(settings.getByTestId('settings-version').textContent()).resolves.toBe('Version 1.0.2');
+    await shot(page, 'settings');
+    // The log of a session that never linked is empty: said over the page, the dialog gone.
+    await settings.getByRole('button', { name: 'Download link log' }).click();
+    await messageBar(page, 'The link log is empty').waitFor();
+    await settings.waitFor({ state: 'detached' });
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
+    await settings.waitFor();
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await openMenu(page);
 
     // Without a link the firmware item only reports it, and the menu closes.
     await menu(page).getByRole('button', { name: 'Update firmware' }).click();

@@ -142,7 +142,7 @@ export const en = {
     "The browser asks once which serial port the app may use: choose the indicator's port. The app then finds it again by itself.",
   helpIdTitle: 'Sensor ID',
   helpIdText:
-    "The sensor ID is the sensor's own number, from 001 to 999. You find it on the back of the sensor.",
+    "The sensor ID is the sensor's own number, from 000 to 999. You find it on the back of the sensor.",
   helpPointsTitle: 'LED points',
   helpPointOff: 'The LED is off at this time point',
   helpPointLit: 'The LED lights at this time point',

@@ -15,7 +15,7 @@ describe('HelpPage', () => {
     render(<HelpPage webSerial />);
     const titles = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
     expect(titles).toEqual(['Bluetooth connection', 'Sensor ID', 'LED points', 'Modes']);
-    expect(screen.getByRole('region', { name: 'Sensor ID' })).toHaveTextContent('from 001 to 999');
+    expect(screen.getByRole('region', { name: 'Sensor ID' })).toHaveTextContent('from 000 to 999');
     const modes = within(screen.getByRole('region', { name: 'Modes' }));
     expect(modes.getByText('flash')).toBeInTheDocument();
     expect(modes.getByText(/^With history off/)).toBeInTheDocument();
