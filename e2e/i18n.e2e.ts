@@ -164,13 +164,16 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     await card.getByTestId('id-badge-0').click();
     const changeId = page.getByRole('dialog', { name: 'Змінити ID сенсора' });
     await changeId.waitFor();
-    await page.keyboard.type('207');
+    await page.keyboard.type('5');
+    await changeId.getByText('Сенсор отримає ID 005').waitFor();
     await check(page, 'change_id');
-    await changeId.getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('used-id-notice').waitFor();
-    await check(page, 'used_id_notice');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('207');
+    await changeId.getByText('ID 207 уже має інший сенсор. Оберіть інший.').waitFor();
+    expect(await changeId.getByRole('button', { name: 'OK' }).isDisabled()).toBe(true);
+    await check(page, 'change_id_used');
     await page.keyboard.press('Escape');
-    await page.getByTestId('used-id-notice').waitFor({ state: 'detached' });
+    await changeId.waitFor({ state: 'detached' });
 
     await page.getByRole('tab', { name: 'Сенсор 3' }).click();
     await slotPage(page, 2).getByTestId('empty-card-2').waitFor();

@@ -168,6 +168,8 @@ export interface NotConnectedSensorWidgetProps {
   streamSink: RecordSink;
   /** Opens the used-ID notice, which belongs to the slot view and so outlives this card. */
   onUsedId: () => void;
+  /** Told the new sensor's ID once it is added: the page says it still has to be saved. */
+  onAdded?: (id: number) => void;
 }
 
 export function NotConnectedSensorWidget({
@@ -175,6 +177,7 @@ export function NotConnectedSensorWidget({
   sensorData,
   streamSink,
   onUsedId,
+  onAdded,
 }: NotConnectedSensorWidgetProps) {
   const [entry] = useState(() => new IdEntry());
   const digits = useSyncExternalStore(entry._notifier.subscribe, entry._notifier.getSnapshot);
@@ -193,6 +196,7 @@ export function NotConnectedSensorWidget({
     }
     sensorData.maybeConnect(id);
     streamSink.add(sensorData);
+    onAdded?.(id);
   };
 
   return (

@@ -133,6 +133,21 @@ describe('TovelMainPage', () => {
     expect(sameColour(getComputedStyle(text).color, AppColors.warning)).toBe(true);
   });
 
+  it('marks an added sensor unsaved on its tab and on Save, and says to press Save', async () => {
+    const { host } = await renderUnlinked();
+    const told = vi.spyOn(host, 'message');
+    const page = screen.getByTestId('slot-page-0');
+    for (const key of ['key-0', 'key-4', 'key-2']) await userEvent.click(within(page).getByTestId(key));
+    await userEvent.click(within(page).getByTestId('add-sensor'));
+    await within(page).findByTestId('id-badge-0');
+    expect(told.mock.calls.map(([said]) => said)).toEqual([{ key: 'addedSaveHint', values: { id: '042' } }]);
+    expect(textsFor('en').say(told.mock.calls[0]![0])).toBe(
+      'Sensor 042 added: press Save to write it to the indicator',
+    );
+    expect(await screen.findByTestId('unsaved-mark-tab-0')).toBeInTheDocument();
+    expect(screen.getByTestId('unsaved-mark-save')).toBeInTheDocument();
+  });
+
   it.each(['Read', 'Save'])('%s without a link only reports "No connection"', async (button) => {
     const { client, host } = await renderUnlinked();
     // The cancelled selection has said "No connection" already; only what the tap says counts.

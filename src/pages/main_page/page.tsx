@@ -1,7 +1,7 @@
 // The main page screen: title bar, slot tabs, slot pages, bottom bar, side menu and its dialogs, all
 // drawn from the one main page state.
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SensorBlocView } from '../../widgets/sensor_bloc_view';
 import { LinkLog } from '../link/link_log';
 import type { TovelMainPageState } from '../main_page_state';
@@ -60,6 +60,12 @@ export function TovelMainPage({
     setMenuOpen(false);
     openHelp();
   };
+
+  // The added sensor lives on the card only until Save writes it to the indicator.
+  const onAdded = useCallback(
+    (id: number) => state._message({ key: 'addedSaveHint', values: { id: String(id).padStart(3, '0') } }),
+    [state],
+  );
 
   const onWebsite = async () => {
     if (await ask('website')) window.open(makerWebsite, '_blank', 'noopener,noreferrer');
@@ -121,7 +127,7 @@ export function TovelMainPage({
                   data-testid={`slot-page-${slot}`}
                   sx={{ height: '100%', overflow: 'auto' }}
                 >
-                  <SensorBlocView builder={builder} shown={slot === selected} />
+                  <SensorBlocView builder={builder} shown={slot === selected} onAdded={onAdded} />
                 </Box>
               ))}
               <LazyFirmwareProgress state={state} />
