@@ -13,9 +13,9 @@ export interface MainPageHost {
    */
   message(said: Said, color?: number): void;
   /**
-   * The modal indicator selection. `candidates` keeps lists published before the dialog listens;
-   * the dialog rebuilds on each list, cancels discovery before it closes, and resolves with the
-   * tapped device or null.
+   * The modal indicator selection. `candidates` keeps lists published before the dialog listens,
+   * and ends when no more will come (discovery is over); the dialog rebuilds on each list, cancels
+   * discovery before it closes, and resolves with the tapped device or null.
    */
   selectIndicator(
     candidates: Listenable<BluetoothDevice[]>,

@@ -484,6 +484,10 @@ export class TovelMainPageState {
     const publish = () => {
       if (open) stream.add([...candidates]);
     };
+    // The list ends once discovery is over and the bonded devices are in it: the dialog then stops
+    // its search indicator.
+    let discoveryOver = false;
+    let bondedIn = false;
     const discovery = this._bluetooth.startDiscovery().listen(
       (device) => {
         if (!open || !device.name) return;
@@ -493,6 +497,8 @@ export class TovelMainPageState {
         }
       },
       () => {
+        discoveryOver = true;
+        if (bondedIn) stream.close();
         if (!open || candidates.length > 0) return;
         this._device = null;
         this._message('noDevices');
@@ -507,6 +513,8 @@ export class TovelMainPageState {
         candidates.push(device);
     }
     publish();
+    bondedIn = true;
+    if (discoveryOver) stream.close();
     let chosen: BluetoothDevice | null = null;
     try {
       chosen = await this._host.selectIndicator(stream, () => this._bluetooth.cancelDiscovery());
