@@ -72,3 +72,73 @@ describe.concurrent('the device picker', () => {
     },
   );
 });
+
+/**
+ * What a tap reaches around every control on screen: from the control's centre, how far left,
+ * right, up and down a tap still reaches the same control. LED cells and slider thumbs are left to
+ * their own rules (a cell needs 24 × 24, a slider takes taps along its rail).
+ */
+async function reach(page: Page) {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], [role="button"], [role="tab"], [role="checkbox"], input:not([type="range"]), .MuiChip-root';
+    const target = (x: number, y: number) => document.elementFromPoint(x, y)?.closest(selector) ?? null;
+    const found: { name: string; width: number; height: number; cell: boolean }[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
+      const own = target(cx, cy);
+      // Under another layer (a dialog over the page): not reachable at all, so not judged here.
+      if (own !== el) continue;
+      const run = (dx: number, dy: number) => {
+        let n = 0;
+        for (;;) {
+          const x = cx + dx * (n + 1);
+          const y = cy + dy * (n + 1);
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || target(x, y) !== el) return n;
+          n++;
+          if (n > 200) return n;
+        }
+      };
+      const name =
+        el.getAttribute('aria-label') ??
+        el.dataset.testid ??
+        el.textContent?.trim().slice(0, 30) ??
+        el.tagName;
+      found.push({
+        name,
+        width: run(-1, 0) + run(1, 0) + 1,
+        height: run(0, -1) + run(0, 1) + 1,
+        cell: el.dataset.testid?.startsWith('led-cell-') === true,
+      });
+    }
+    return found;
+  });
+}
+
+describe.concurrent('targets', () => {
+  it.for(windows.filter((w) => !w.mouse))(
+    'at $name every control takes taps over 48 × 48 px, LED cells over 24 × 24',
+    async ({ width, height, name }, test) => {
+      const { page, errors } = await openApp('', { viewport: { width, height }, test });
+      await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
+      await page.getByRole('button', { name: 'tov_0131' }).click();
+      await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
+      await page.getByRole('button', { name: 'Read' }).click();
+      await page.getByTestId('sensor-card-0').waitFor();
+      await settleShot(page, `targets_${name}`);
+      const small = (await reach(page)).filter((t) =>
+        t.cell ? t.width < 24 || t.height < 24 : t.width < 48 || t.height < 48,
+      );
+      expect(small).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
+async function settleShot(page: Page, name: string) {
+  await shot(page, name);
+}

@@ -228,6 +228,9 @@ const CardChip = memo(function CardChip(props: {
         onClick={selected ? () => {} : props.onSelect}
         sx={{
           ...fingerHitArea,
+          // As wide as its hit area, so the hit areas of two chips side by side do not overlap: the
+          // later one would take the earlier one's taps.
+          minWidth: 48,
           // The chip's own clip would cut the hit area; its label keeps its own.
           overflow: 'visible',
           border: chipSide,

@@ -46,6 +46,7 @@ function MenuItemCard({ icon, title, onTap }: { icon: ReactNode; title: ReactNod
 }
 
 const menuIconSx = { fontSize: 35, color: main } as const;
+const edgeSwipeWidth = 12;
 
 const sectionTitleSx = { m: 0, fontSize: 16, fontWeight: 500, color: main } as const;
 const hintSx = { m: 0, mt: 0.5, fontSize: 14, color: argbToCss(AppColors.menuGrey) } as const;
@@ -184,6 +185,9 @@ export function SideMenu({
         onOpen={onOpen}
         onClose={onClose}
         disableDiscovery
+        // The edge that opens the menu by a swipe takes every tap on it: no wider than the page's
+        // margin, so it takes none from the controls beside it.
+        swipeAreaWidth={edgeSwipeWidth}
         // Kept inside the app's column, which is narrower than the window on a desktop screen.
         ModalProps={{ disablePortal: true }}
         sx={{ position: 'absolute' }}
