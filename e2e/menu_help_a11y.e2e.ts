@@ -220,7 +220,27 @@ describe('accessibility', () => {
     await connectToDemo(page);
     await page.getByRole('button', { name: 'Read' }).click();
     await page.getByTestId('sensor-card-0').waitFor();
+    // Judged once the message bar has gone: a bar half faded in has half its contrast.
+    await page.getByTestId('message-bar').waitFor({ state: 'detached' });
     findings.main = await seriousViolations(page);
+    const card = page.getByTestId('slot-page-0');
+    await card.getByRole('button', { name: 'change', exact: true }).click();
+    await card.getByText('VAD 2').waitFor();
+    await card.getByTestId('history-chip-0').click();
+    findings.changeMode = await seriousViolations(page);
+    await card.getByRole('button', { name: 'flash', exact: true }).click();
+    await card.getByTestId('id-badge-0').click();
+    const changeId = page.getByRole('dialog', { name: 'Change sensor ID' });
+    await changeId.getByTestId('id-field').fill('5');
+    findings.changeId = await seriousViolations(page);
+    await changeId.getByTestId('id-field').fill('0');
+    findings.changeIdRefused = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await changeId.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Sensor 3' }).click();
+    await page.getByTestId('empty-card-2').waitFor();
+    findings.emptySlot = await seriousViolations(page);
+    await page.getByRole('tab', { name: 'Sensor 1' }).click();
 
     await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
     const disconnect = page.getByRole('dialog', { name: 'Disconnect from tov_0131?' });
@@ -247,16 +267,26 @@ describe('accessibility', () => {
     await menu(page).getByRole('button', { name: 'Help' }).click();
     await page.getByRole('dialog', { name: 'Help' }).waitFor();
     findings.help = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    findings.settings = await seriousViolations(page);
 
     expect(findings).toEqual({
       selection: [],
       note: [],
       main: [],
+      changeMode: [],
+      changeId: [],
+      changeIdRefused: [],
+      emptySlot: [],
       disconnect: [],
       menu: [],
       firmware: [],
       website: [],
       help: [],
+      settings: [],
     });
   });
 });

@@ -15,7 +15,7 @@ import Slide from '@mui/material/Slide';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppColors, argbToCss } from '../app_colors';
+import { AppColors, argbToCss, ReadableColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
@@ -82,7 +82,7 @@ function LedPointsHelpCard({ color }: { color: number }) {
 }
 
 const modeChipSx = {
-  bgcolor: argbToCss(AppColors.cyan700),
+  bgcolor: argbToCss(ReadableColors.chip),
   color: argbToCss(AppColors.white),
   border: `1.5px solid ${argbToCss(AppColors.cyan800)}`,
   fontSize: 12,

@@ -8,7 +8,7 @@ import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, memo, useCallback, useMemo, useRef } from 'react';
-import { AppColors, cssBlack, cssWhite, withAlpha } from '../app_colors';
+import { AppColors, cssBlack, cssWhite, readableShade, withAlpha } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { type LedData, Mode, timeScales } from '../data_and_models/tov_indicator_data';
 import type { TextKey } from '../i18n/texts_en';
@@ -199,6 +199,8 @@ export const LedChannelEditor = memo(
     const look = useMemo(
       () => ({
         bulb: twoToneFill(color, ColorSpec.dark(color)),
+        // The channel's colour, darkened where it is too light to read as text on the white card.
+        caption: readableShade(color, AppColors.white),
         box: twoToneFill(withAlpha(color, 200), withAlpha(ColorSpec.dark(color), 200), { aspect: 4 }),
         // Styled once per colour and width, not through `sx`, which is worked out again on every
         // redraw, and a key held down redraws the slider on every step.
@@ -235,7 +237,7 @@ export const LedChannelEditor = memo(
           contain: 'layout style',
         }}
       >
-        {mode === Mode.change && _tipWidget(t('vad', { n: number }), 0, color, 13, 0, 500)}
+        {mode === Mode.change && _tipWidget(t('vad', { n: number }), 0, look.caption, 13, 0, 500)}
         {/*
           The cells take the card's whole width, the channel's bulb sitting with its brightness below:
           twelve cells and their gaps need more than 300 px to be 24 px each on a 360 px phone.

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
-import { AppColors, argbToCss, cssWhite, withAlpha } from '../app_colors';
+import { AppColors, argbToCss, cssWhite, ReadableColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import { type RecordSink, SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
@@ -239,7 +239,7 @@ export function NotConnectedSensorWidget({
                 sx={{
                   borderRadius: '12px',
                   color: cssWhite,
-                  bgcolor: argbToCss(withAlpha(AppColors.cyan800, 190)),
+                  bgcolor: argbToCss(ReadableColors.addSensor),
                   '&:hover': { bgcolor: argbToCss(AppColors.cyan800) },
                   // Dark on the pale disabled fill, so the button still reads while it waits.
                   '&.Mui-disabled': {

@@ -2,7 +2,7 @@
 import SensorsIcon from '@mui/icons-material/Sensors';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, useRef } from 'react';
-import { AppColors, argbToCss, withAlpha } from '../../app_colors';
+import { AppColors, argbToCss, ReadableColors, withAlpha } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
 import { SensorBloc } from '../../data_and_models/bloc';
 import type { Said } from '../../i18n/lookup';
@@ -110,16 +110,18 @@ const tabSx = (tabHeight: number) =>
     justifyContent: 'center',
     bgcolor: 'transparent',
     borderRadius: `${cornerRadius} ${cornerRadius} 0 0`,
-    color: light,
+    // Large text (19 px bold), so the light label reads at 3:1 on the translucent band, which no
+    // light shade reaches at 4.5:1.
+    color: argbToCss(ReadableColors.tabLabel),
     font: 'inherit',
-    fontSize: 13,
-    fontWeight: 500,
+    fontSize: 19,
+    fontWeight: 700,
     lineHeight: 1.2,
     letterSpacing: '0.02857em',
     cursor: 'pointer',
     userSelect: 'none',
     WebkitTapHighlightColor: 'transparent',
     outline: 0,
-    '&.selected': { bgcolor: white, color: teal, fontSize: 15, fontWeight: 600 },
+    '&.selected': { bgcolor: white, color: teal },
     '&:focus-visible': { outline: `2px solid ${teal}`, outlineOffset: -2 },
   }) as const;
