@@ -19,6 +19,13 @@ const languages = [
     list: 'Paired tov Bluetooth devices',
     cancel: 'Cancel',
     ended: 'Search ended',
+    openMenu: 'Open menu',
+    settings: 'Settings',
+    help: 'Help',
+    closeHelp: 'Close help',
+    close: 'Close',
+    version: 'Version 1.0.2',
+    pair: 'Pair the phone with the indicator',
   },
   {
     lang: 'uk',
@@ -26,6 +33,13 @@ const languages = [
     list: 'Спарені пристрої Bluetooth tov',
     cancel: 'Скасувати',
     ended: 'Пошук завершено',
+    openMenu: 'Відкрити меню',
+    settings: 'Налаштування',
+    help: 'Довідка',
+    closeHelp: 'Закрити довідку',
+    close: 'Закрити',
+    version: 'Версія 1.0.2',
+    pair: 'Спершу спаріть телефон з індикатором',
   },
 ];
 const cases = windows.flatMap((w) => languages.map((l) => ({ ...w, ...l })));
@@ -118,6 +132,50 @@ async function reach(page: Page) {
     return found;
   });
 }
+
+describe.concurrent('settings and help', () => {
+  it.for(cases)(
+    'at $name in $lang: Settings holds the language, the file tools, the log and the version; help speaks the language and closes by its handle, its close button and Escape',
+    async (c, test) => {
+      const { page, errors } = await openApp('', {
+        viewport: { width: c.width, height: c.height },
+        mouse: c.mouse,
+        locale: c.locale,
+        test,
+      });
+      await page.getByRole('dialog', { name: c.list }).waitFor();
+      await page.getByRole('button', { name: c.cancel }).click();
+      const press = (target: Locator) => (c.mouse ? target.click() : target.tap());
+      const menuButton = page.getByRole('button', { name: c.openMenu });
+      const menu = page.getByRole('navigation');
+
+      await press(menuButton);
+      await press(menu.getByRole('button', { name: c.settings, exact: true }));
+      const settings = page.getByRole('dialog', { name: c.settings });
+      await settings.waitFor();
+      await expect(settings.getByTestId('settings-version').textContent()).resolves.toBe(c.version);
+      expect(await settings.getByRole('button').count()).toBe(6);
+      if (c.width === 360) await shot(page, `settings_${c.lang}_${c.name}`);
+      await press(settings.getByRole('button', { name: c.close, exact: true }));
+      await settings.waitFor({ state: 'detached' });
+
+      const sheet = page.getByRole('dialog', { name: c.help });
+      for (const close of ['handle', 'button', 'Escape'] as const) {
+        await press(menuButton);
+        await press(menu.getByRole('button', { name: c.help, exact: true }));
+        await sheet.getByRole('region').first().waitFor();
+        expect(await sheet.textContent()).toContain(c.pair);
+        if (close === 'Escape') await page.keyboard.press('Escape');
+        else
+          await press(
+            sheet.getByRole('button', { name: close === 'handle' ? c.closeHelp : c.close, exact: true }),
+          );
+        await sheet.waitFor({ state: 'detached' });
+      }
+      expect(errors).toEqual([]);
+    },
+  );
+});
 
 describe.concurrent('targets', () => {
   it.for(windows.filter((w) => !w.mouse))(
