@@ -81,7 +81,7 @@ describe('what the state hands over', () => {
       'Оновлення прошивки 12 / 200',
     );
     expect(uk.say({ key: 'lockedTab', values: { n: 2 } })).toBe(
-      'Сенсор 2 у режимі «change»: оберіть на ньому «flash», щоб побачити інші сенсори',
+      'Сенсор 2 у режимі «change»: виберіть для нього «flash», щоб побачити інші сенсори',
     );
     expect(uk.say({ words: 'NetworkError: the port is busy' })).toBe('NetworkError: the port is busy');
   });

@@ -11,9 +11,11 @@ import { type DeviceNaming, IndicatorSelection, SelectionDialog } from './select
 function candidateStream() {
   const sent: BluetoothDevice[][] = [];
   let listener: ((list: BluetoothDevice[]) => void) | null = null;
+  let done: (() => void) | undefined;
   const stream: Listenable<BluetoothDevice[]> = {
-    listen(onData) {
+    listen(onData, onDone) {
       listener = onData;
+      done = onDone;
       for (const list of sent) onData(list);
       return { cancel: () => (listener = null) };
     },
@@ -23,6 +25,10 @@ function candidateStream() {
     publish(list: BluetoothDevice[]) {
       sent.push(list);
       act(() => listener?.(list));
+    },
+    /** No more lists: discovery is over. */
+    end() {
+      act(() => done?.());
     },
   };
 }
@@ -152,6 +158,17 @@ describe('SelectionDialog', () => {
     expect(forgetDevice).toHaveBeenCalledWith('serial:1');
     expect(screen.queryByRole('button', { name: 'Forget Bluetooth port 1' })).toBeNull();
     expect(screen.getByText('Bluetooth port 2')).toBeInTheDocument();
+  });
+
+  it('stops its search indicator when the list ends, on either face, and says so', () => {
+    const { candidates } = setup();
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
+    candidates.publish([dev('tov_0131')]);
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
+    candidates.end();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('Search ended');
+    expect(screen.getByRole('dialog', { name: listTitle })).toHaveTextContent('tov_0131');
   });
 
   it('says its notice on the first dialog only', async () => {
