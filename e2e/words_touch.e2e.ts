@@ -2,7 +2,7 @@
 // device picker holding still while its list fills, and the targets a finger or a mouse hits.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, shot } from './harness';
+import { closeBrowser, messageBar, openApp, shot } from './harness';
 
 afterAll(closeBrowser);
 
@@ -26,6 +26,15 @@ const languages = [
     close: 'Close',
     version: 'Version 1.0.2',
     pair: 'Pair the phone with the indicator',
+    read: 'Read',
+    changeId: 'Change sensor ID',
+    newId: 'New sensor ID',
+    current: 'Current ID: 101',
+    hint: '3 digits, 1–999',
+    becomes: 'The sensor gets ID 005',
+    used: 'ID 207 is used by another sensor. Choose another.',
+    sensor3: 'Sensor 3',
+    added: 'Sensor 042 added: press Save to write it to the indicator',
   },
   {
     lang: 'uk',
@@ -40,6 +49,15 @@ const languages = [
     close: 'Закрити',
     version: 'Версія 1.0.2',
     pair: 'Спершу спаріть телефон з індикатором',
+    read: 'Зчитати',
+    changeId: 'Змінити ID сенсора',
+    newId: 'Новий ID сенсора',
+    current: 'Поточний ID: 101',
+    hint: '3 цифри, 1–999',
+    becomes: 'Сенсор отримає ID 005',
+    used: 'ID 207 уже має інший сенсор. Оберіть інший.',
+    sensor3: 'Сенсор 3',
+    added: 'Сенсор 042 додано: натисніть «Зберегти», щоб записати його в індикатор',
   },
 ];
 const cases = windows.flatMap((w) => languages.map((l) => ({ ...w, ...l })));
@@ -172,6 +190,57 @@ describe.concurrent('settings and help', () => {
           );
         await sheet.waitFor({ state: 'detached' });
       }
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
+describe.concurrent('sensor IDs', () => {
+  it.for(cases)(
+    'at $name in $lang: the ID dialog labels its field, shows the current ID, hints, tells a used ID itself; an added sensor asks for a Save',
+    async (c, test) => {
+      const { page, errors } = await openApp('', {
+        viewport: { width: c.width, height: c.height },
+        mouse: c.mouse,
+        locale: c.locale,
+        test,
+      });
+      const press = (target: Locator) => (c.mouse ? target.click() : target.tap());
+      await page.getByRole('dialog', { name: c.list }).waitFor();
+      await press(page.getByRole('button', { name: 'tov_0131' }));
+      await page
+        .getByTestId('indicator-battery')
+        .filter({ hasText: /^\d+%$/ })
+        .waitFor();
+      await press(page.getByRole('button', { name: c.read }));
+      await page.getByTestId('sensor-card-0').waitFor();
+
+      await press(page.getByTestId('id-badge-0'));
+      const dialog = page.getByRole('dialog', { name: c.changeId });
+      const field = dialog.getByRole('textbox', { name: c.newId });
+      await field.waitFor();
+      await expect(dialog.getByTestId('current-id').textContent()).resolves.toBe(c.current);
+      const ok = dialog.getByRole('button', { name: 'OK' });
+      expect(await ok.isDisabled()).toBe(true);
+      await dialog.getByText(c.hint).waitFor();
+      await field.fill('5');
+      await dialog.getByText(c.becomes).waitFor();
+      expect(await ok.isDisabled()).toBe(false);
+      await field.fill('207');
+      await dialog.getByText(c.used).waitFor();
+      expect(await ok.isDisabled()).toBe(true);
+      if (c.width === 360) await shot(page, `id_used_${c.lang}_${c.name}`);
+      await press(dialog.getByRole('button', { name: c.cancel }));
+      await dialog.waitFor({ state: 'detached' });
+
+      await press(page.getByRole('tab', { name: c.sensor3 }));
+      const empty = page.getByTestId('empty-card-2');
+      await empty.waitFor();
+      for (const d of '042') await press(empty.getByTestId(`key-${d}`));
+      await press(empty.getByTestId('add-sensor'));
+      await messageBar(page, c.added).waitFor();
+      await page.getByTestId('unsaved-mark-tab-2').waitFor();
+      await page.getByTestId('unsaved-mark-save').waitFor();
       expect(errors).toEqual([]);
     },
   );
