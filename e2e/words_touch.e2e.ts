@@ -122,6 +122,15 @@ async function reach(page: Page) {
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
+      // Partly scrolled out of its list: judged where the list shows it whole.
+      let clipped = false;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (!/auto|scroll/.test(getComputedStyle(a).overflowY)) continue;
+        const box = a.getBoundingClientRect();
+        clipped = r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
+        break;
+      }
+      if (clipped) continue;
       const own = target(cx, cy);
       // Under another layer (a dialog over the page): not reachable at all, so not judged here.
       if (own !== el) continue;
@@ -247,25 +256,45 @@ describe.concurrent('sensor IDs', () => {
 });
 
 describe.concurrent('targets', () => {
-  it.for(windows.filter((w) => !w.mouse))(
-    'at $name every control takes taps over 48 × 48 px, LED cells over 24 × 24',
-    async ({ width, height, name }, test) => {
-      const { page, errors } = await openApp('', { viewport: { width, height }, test });
-      await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
-      await page.getByRole('button', { name: 'tov_0131' }).click();
-      await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
-      await page.getByRole('button', { name: 'Read' }).click();
+  const small = (found: Awaited<ReturnType<typeof reach>>) =>
+    found.filter((t) => (t.cell ? t.width < 24 || t.height < 24 : t.width < 48 || t.height < 48));
+
+  it.for(cases.filter((c) => !c.mouse))(
+    'at $name in $lang every control takes taps over 48 × 48 px, LED cells over 24 × 24: the card, the empty slot, the settings',
+    async (c, test) => {
+      const { page, errors } = await openApp('', {
+        viewport: { width: c.width, height: c.height },
+        locale: c.locale,
+        test,
+      });
+      await page.getByRole('dialog', { name: c.list }).waitFor();
+      expect(small(await reach(page)), 'picker').toEqual([]);
+      await page.getByRole('button', { name: 'tov_0131' }).tap();
+      await page
+        .getByTestId('indicator-battery')
+        .filter({ hasText: /^\d+%$/ })
+        .waitFor();
+      await page.getByRole('button', { name: c.read }).tap();
       await page.getByTestId('sensor-card-0').waitFor();
-      await settleShot(page, `targets_${name}`);
-      const small = (await reach(page)).filter((t) =>
-        t.cell ? t.width < 24 || t.height < 24 : t.width < 48 || t.height < 48,
-      );
-      expect(small).toEqual([]);
+      await page.getByTestId('message-bar').waitFor({ state: 'detached' });
+      if (c.lang === 'en') await shot(page, `targets_${c.name}`);
+      expect(small(await reach(page)), 'card').toEqual([]);
+
+      await page.getByRole('tab', { name: c.sensor3 }).tap();
+      await page.getByTestId('empty-card-2').waitFor();
+      expect(small(await reach(page)), 'empty slot').toEqual([]);
+
+      await page.getByRole('button', { name: c.openMenu }).tap();
+      await page.getByRole('navigation').getByRole('button', { name: c.settings, exact: true }).tap();
+      const settings = page.getByRole('dialog', { name: c.settings });
+      await settings.waitFor();
+      expect(small(await reach(page)), 'settings').toEqual([]);
+      // On a phone on its side the settings scroll: their foot is judged too.
+      await settings
+        .locator('.MuiDialogContent-root')
+        .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      expect(small(await reach(page)), 'settings, scrolled').toEqual([]);
       expect(errors).toEqual([]);
     },
   );
 });
-
-async function settleShot(page: Page, name: string) {
-  await shot(page, name);
-}
