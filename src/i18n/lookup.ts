@@ -1,10 +1,15 @@
 // Texts by key in one language, with their `{name}` places filled, and what the state hands the
 // screen to be said: a key with its values, or words that belong to no table (a browser's own error).
-import type { Language } from './language';
 import { en, type TextKey, type TextTable } from './texts_en';
 import { uk } from './texts_uk';
 
-export const tables: Readonly<Record<Language, TextTable>> = { en, uk };
+export const tables = { en, uk } as const satisfies Readonly<Record<string, TextTable>>;
+
+/**
+ * The languages of the tables. Kept here, free of the browser's storage and page that the language
+ * store uses, so the command line can word its texts from the same table.
+ */
+type Language = keyof typeof tables;
 
 export type Values = Readonly<Record<string, string | number>>;
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Messages } from '../pages/main_page_state';
-import { ConnectRefusal } from '../platform/bluetooth_serial';
 import { saidId, splitTemplate, tables, textsFor } from './lookup';
 import { en, type TextKey } from './texts_en';
 
@@ -84,19 +83,6 @@ describe('what the state hands over', () => {
       'Сенсор 2 у режимі «change»: виберіть для нього «flash», щоб побачити інші сенсори',
     );
     expect(uk.say({ words: 'NetworkError: the port is busy' })).toBe('NetworkError: the port is busy');
-  });
-
-  it('names every reason a client refuses a connect by a key of the tables', () => {
-    const reasons: ConnectRefusal['reason'][] = [
-      'portNotInReach',
-      'noGrantedPort',
-      'portWithoutStreams',
-      'adapterOff',
-    ];
-    for (const reason of reasons) {
-      const said = { key: new ConnectRefusal(reason, 'x', '7').reason, values: { address: '7' } };
-      expect(textsFor('uk').say(said)).not.toBe(textsFor('en').say(said));
-    }
   });
 
   it('is the same message for the same key and values, whatever their order', () => {

@@ -68,11 +68,8 @@ export const en = {
   noFirmware: 'No firmware image in this build',
   badFirmware: 'Firmware image is not valid',
   firmwareNotStarted: 'The indicator did not start the update',
-  // A failed connect, for the reasons a Bluetooth client names; a browser's own words pass as they are.
-  portNotInReach: 'The Bluetooth device of this port is not in reach',
-  noGrantedPort: 'No granted serial port {address}',
-  portWithoutStreams: 'The serial port opened without its streams',
-  adapterOff: 'Bluetooth is off',
+  connectFailed:
+    'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
 
   // Indicator selection
   searchingTitle: 'Searching for Velnor Bluetooth devices',

@@ -63,10 +63,8 @@ export const uk: TextTable = {
   noFirmware: 'У цій збірці немає образу прошивки',
   badFirmware: 'Образ прошивки недійсний',
   firmwareNotStarted: 'Індикатор не розпочав оновлення',
-  portNotInReach: 'Пристрій Bluetooth цього порту поза досяжністю',
-  noGrantedPort: 'Немає дозволу на послідовний порт {address}',
-  portWithoutStreams: 'Послідовний порт відкрився без потоків даних',
-  adapterOff: 'Bluetooth вимкнено',
+  connectFailed:
+    'Індикатор не прийняв з’єднання Bluetooth: перевірте, що він увімкнений і поруч із телефоном',
 
   searchingTitle: 'Пошук пристроїв Bluetooth Velnor',
   listTitle: 'Спарені пристрої Bluetooth {token}',

@@ -32,21 +32,6 @@ export interface SerialConnection {
 /** Adapter state reported while the adapter turns off. */
 export const adapterTurningOff = 13;
 
-/** The failures to connect a client can name; the app says each in its own words. */
-export type ConnectRefusalReason = 'portNotInReach' | 'noGrantedPort' | 'portWithoutStreams' | 'adapterOff';
-
-/** A connect refused for a named reason; any other failure is an error in the browser's words. */
-export class ConnectRefusal extends Error {
-  constructor(
-    readonly reason: ConnectRefusalReason,
-    message: string,
-    readonly address = '',
-  ) {
-    super(message);
-    this.name = 'ConnectRefusal';
-  }
-}
-
 export interface BluetoothSerialClient {
   isEnabled(): Promise<boolean | null>;
   requestEnable(): Promise<unknown>;

@@ -10,7 +10,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { memo, useRef, useState } from 'react';
 import { AppColors, argbToCss, cssWhite } from '../app_colors';
-import { SensorBloc } from '../data_and_models/bloc';
 import { useTexts } from '../i18n/use_texts';
 import { useBackCloses } from './back_closes';
 
@@ -153,6 +152,8 @@ export interface ChangeIdDialogProps {
   open: boolean;
   /** The ID the card shows now; null while no dialog was opened. */
   currentId: number | null;
+  /** The IDs the indicator's slots hold, read as the user types. */
+  usedIds: readonly number[];
   /** The typed text on OK, null on Cancel or a tap outside. */
   onAnswer: (answer: string | null) => void;
 }
@@ -162,6 +163,7 @@ export interface ChangeIdDialogProps {
 export const ChangeIdDialog = memo(function ChangeIdDialog({
   open,
   currentId,
+  usedIds,
   onAnswer,
 }: ChangeIdDialogProps) {
   const [text, setText] = useState('');
@@ -185,7 +187,7 @@ export const ChangeIdDialog = memo(function ChangeIdDialog({
         text={text}
         setText={setText}
         currentId={shownId.current}
-        usedIds={SensorBloc.usedId}
+        usedIds={usedIds}
         onAnswer={onAnswer}
       />
     </Dialog>

@@ -1,5 +1,5 @@
 import type { BluetoothDevice, BluetoothSerialClient, Listenable, Subscription } from '../bluetooth_serial';
-import { adapterTurningOff, ConnectRefusal } from '../bluetooth_serial';
+import { adapterTurningOff } from '../bluetooth_serial';
 import { DemoConnection, MutePort } from './demo_connection';
 import { demoFirmwareImage } from './demo_firmware';
 import { DemoIndicator, type DemoKnobs, type DemoPeer, defaultDemoKnobs } from './demo_indicator';
@@ -147,7 +147,7 @@ export class DemoBluetoothClient implements BluetoothSerialClient {
 
   /** Opens a link to the device at `address`; rejects for an unknown address or an adapter off. */
   async connect(address: string): Promise<DemoConnection> {
-    if (this._adapterOff) throw new ConnectRefusal('adapterOff', 'Bluetooth is off');
+    if (this._adapterOff) throw new Error('Bluetooth is off');
     const peer = this._peers.get(address);
     if (!peer) throw new Error(`No device at ${address}`);
     return new DemoConnection(peer);

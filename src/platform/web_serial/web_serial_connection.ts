@@ -2,7 +2,6 @@
 // ordered write queue behind `output`, and one release path shared by close, finish, dispose and loss.
 
 import {
-  ConnectRefusal,
   type Listenable,
   notConnectedMessage,
   type SerialConnection,
@@ -143,7 +142,7 @@ export class WebSerialConnection implements SerialConnection {
     const { readable, writable } = port;
     if (!readable || !writable) {
       await port.close().catch(ignore);
-      throw new ConnectRefusal('portWithoutStreams', 'The serial port opened without its streams');
+      throw new Error('The serial port opened without its streams');
     }
     return new WebSerialConnection(port, readable.getReader(), writable.getWriter());
   }
