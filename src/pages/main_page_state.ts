@@ -40,6 +40,7 @@ import {
   type MainPageHost,
   MissingResourceError,
   type ResourceReader,
+  type Said,
 } from './main_page_host';
 import { TabController } from './tab_controller';
 import { UnsavedEdits } from './unsaved_tracker';
@@ -64,6 +65,9 @@ export const Messages = {
     'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
 } as const;
 
+/** What the state has to say; handed to the screen as a key, said there in the language shown. */
+export type MessageKey = keyof typeof Messages;
+
 export { partialFrameLimit } from '../link/link_core';
 export { Timeouts } from '../link/link_exchange';
 
@@ -72,7 +76,6 @@ export { Timeouts } from '../link/link_exchange';
  * loss of the link and a missing link are told by the connection check ("No connection"), and a
  * question answered no needs no word.
  */
-type MessageKey = keyof typeof Messages;
 type PageOutcomeKind = OutcomeKind | 'cancelled' | FirmwareRefusal;
 const outcomeTexts: Record<LinkAction, Record<PageOutcomeKind, MessageKey | null>> = {
   read: {
@@ -212,10 +215,10 @@ export class TovelMainPageState {
       core.outcomes.listen((outcome) => this._onOutcome(outcome)),
       core.lost.listen(() => this._checkBluetoothConnection()),
       core.linked.listen(() => this._onSessionAnswered()),
-      core.decodingError.listen(() => this._message(Messages.decodingError, AppColors.decodingError)),
+      core.decodingError.listen(() => this._message('decodingError', AppColors.decodingError)),
       core.status.listen((status) => {
         // The indicator has gone silent under the poll: said once a silence.
-        if (status.name === 'silent') this._message(Messages.noAnswer, AppColors.warning);
+        if (status.name === 'silent') this._message('noAnswer', AppColors.warning);
       }),
     ];
     this._core.firmwareRunning.subscribe(() => {
@@ -466,7 +469,7 @@ export class TovelMainPageState {
       const name = error instanceof Error && error.name !== 'Error' ? `${error.name}: ` : '';
       const words = error instanceof Error ? error.message.trim() : String(error);
       this._note(`connect failed: ${name}${words}`);
-      this._message(Messages.connectFailed, AppColors.warning);
+      this._message('connectFailed', AppColors.warning);
       return null;
     }
   }
@@ -486,7 +489,7 @@ export class TovelMainPageState {
     this._iconNotConnected();
     this._deviceName.value = null;
     this._indicatorBattery.value = -1;
-    this._message(Messages.noConnection);
+    this._message('noConnection');
     return false;
   }
 
@@ -498,14 +501,14 @@ export class TovelMainPageState {
     this._statusIcon.value = iconNotConnected();
   }
 
-  _message(text: string, color?: number): void {
-    this._host.message(text, color);
+  _message(message: MessageKey | Said, color?: number): void {
+    this._host.message(typeof message === 'string' ? { key: message } : message, color);
   }
 
   /** An action's end in the user's words, looked up by its kind. */
   private _tell(action: LinkAction, kind: PageOutcomeKind): void {
     const key = outcomeTexts[action][kind];
-    if (key) this._message(Messages[key], outcomeColor(kind));
+    if (key) this._message(key, outcomeColor(kind));
   }
 
   /** A line in the link log. */
@@ -523,13 +526,16 @@ export class TovelMainPageState {
       if (open) stream.add([...candidates]);
     };
     // "Nothing found" needs both answers: a discovery that ends before the bonded list is in would
-    // say it beside the devices about to be listed.
+    // say it beside the devices about to be listed. The list itself ends then too, so the dialog
+    // stops its search indicator.
     let discoveryEnded = false;
     let bondedKnown = false;
     const tellIfNothingFound = () => {
-      if (!open || !discoveryEnded || !bondedKnown || candidates.length > 0) return;
+      if (!discoveryEnded || !bondedKnown) return;
+      stream.close();
+      if (!open || candidates.length > 0) return;
       this._device = null;
-      this._message(Messages.noDevices);
+      this._message('noDevices');
     };
     const discovery = this._bluetooth.startDiscovery().listen(
       (device) => {
@@ -623,7 +629,7 @@ export class TovelMainPageState {
     this._inBatch();
     this.shared.history = history;
     this._unsavedEdits.confirmRead(records, history);
-    this._message(Messages.readDone);
+    this._message('readDone');
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
       if (this._chunkLevels && !record.isEmpty) record.battery = this._chunkLevels[slot + 1]!;
@@ -714,7 +720,7 @@ export class TovelMainPageState {
     if (!(await confirm())) return { kind: 'cancelled' };
     // A link lost while the question was open has been reported already; there is nothing to update.
     if (this._core.phase.name === 'down') return { kind: 'lost', line: 0, lines: 0 };
-    this._message(Messages.startUpdating);
+    this._message('startUpdating');
     return (await this._startFirmware()).result;
   }
 
@@ -732,7 +738,7 @@ export class TovelMainPageState {
     if (this._unsavedEdits.any && !(await confirmOverUnsaved())) return;
     // The session start closes the old connection at once (letting queued output go first).
     this._core.down();
-    this._message(Messages.newDiscovery);
+    this._message('newDiscovery');
     void this._startBluetoothSession();
   }
 
@@ -784,7 +790,7 @@ export class TovelMainPageState {
     if (this._core.firmwareStep !== 'preparing' || this._device !== device) return ended('lost');
     if (!image && missing) {
       // The build has no image: the page's own matter, said in its own words.
-      this._message(Messages.noFirmware, AppColors.warning);
+      this._message('noFirmware', AppColors.warning);
       this._core.abandonFirmware();
       return ended('refused', 'badImage');
     }
