@@ -261,6 +261,28 @@ describe('a firmware update', () => {
     expect(rig.connection.written).toHaveLength(before);
   });
 
+  it("takes the next line's answer for its own when a line written twice had one of its answers lost", async () => {
+    const rig = await linked(answersLinkChecksOnly);
+    const from = rig.connection.written.length;
+    const flash = rig.core.updateFirmware(image);
+    await vi.advanceTimersByTimeAsync(100);
+    rig.core.receive(bareAnswer(0x01));
+    // Line 0 goes unanswered once, so it is written again; only one of its two answers comes.
+    await vi.advanceTimersByTimeAsync(130);
+    rig.core.receive(bareAnswer(0x02));
+    // Its other answer is waited for, then taken for lost: line 1 goes out.
+    await vi.advanceTimersByTimeAsync(200);
+    rig.core.receive(bareAnswer(0x02));
+    await vi.advanceTimersByTimeAsync(5);
+    const lines = writesFrom(rig, from)
+      .map(([, hex]) => hex)
+      .filter((hex) => hex.startsWith('D1 85'))
+      .map((hex) => hex.slice(12, 17));
+    // Line 1 was answered by that answer: line 2 follows at once, and line 1 is never written again.
+    expect(lines).toEqual(['00 00', '00 00', '80 00', '00 01']);
+    void flash;
+  });
+
   it.each([
     ['shorter than one line', 127],
     ['over 65,536 bytes', 65_537],

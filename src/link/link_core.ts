@@ -155,7 +155,12 @@ export class LinkCore implements LinkSessionApi {
     );
     this._firmware = new FirmwareTransfer(
       {
-        send: (frame) => this.send(frame, Timeouts.firmware),
+        send: (frame) => {
+          // The next frame goes once the last line's answers came or their wait ran out: any of
+          // them still missing is lost, and must not take the answer to this one.
+          this._link.forgetAnswered();
+          this.send(frame, Timeouts.firmware);
+        },
         answerTimeout: () => this._link.answerTimeout(Timeouts.firmware),
         startRequests: () => this.startRequests(),
         succeeded: () => {

@@ -313,6 +313,16 @@ export class LinkExchange {
     });
   }
 
+  /**
+   * The writes of exchanges already answered are taken for lost: their further answers, had they
+   * come, would have come by now. Left out, the next answer of the same command would be matched
+   * to one of them instead of to the exchange it answers.
+   */
+  forgetAnswered(): void {
+    const out = this.exchange;
+    this._outstanding = this._outstanding.filter((o) => o.exchange === null || o.exchange === out);
+  }
+
   /** A firmware update begins: nothing else runs while its frames are made. */
   prepareFirmware(): void {
     this.cancelTimers();
