@@ -174,6 +174,20 @@ describe('an exchange', () => {
     expect(answer(LINE_ANSWER)).not.toBeNull();
   });
 
+  it('takes the answer to a line sent at once on an answer that came doubled', async () => {
+    const { link, writes, answer, glued } = rig();
+    link.send(hex(LINE), 110);
+    await at(50);
+    expect(answer(LINE_ANSWER)).not.toBeNull();
+    // The next line goes out while the chunk is handled; the doubled answer behind is none of its.
+    link.send(hex(LINE), 110);
+    expect(glued(LINE_ANSWER)).toBeNull();
+    await at(100);
+    expect(answer(LINE_ANSWER)).not.toBeNull();
+    await at(1000);
+    expect(writes).toEqual([`0 ${LINE}`, `50 ${LINE}`]);
+  });
+
   it('answers a new Read though the Read before it went unanswered', async () => {
     const { link, answer } = rig();
     link.send(hex(READ), 230);
