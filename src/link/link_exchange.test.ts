@@ -117,6 +117,7 @@ describe('an exchange', () => {
     expect(answer(SETTINGS_ANSWER)).toEqual({ name: 'waiting', exchange });
     expect(link.answered).toBe(true);
     expect(link.phase).toEqual({ name: 'idle' });
+    expect(link.exchange).toBeNull();
     await at(5000);
     expect(writes).toEqual([`0 ${READ}`]);
     expect(news()).toEqual([]);
@@ -247,6 +248,15 @@ describe('an exchange', () => {
   });
 });
 
+describe('a new link', () => {
+  it('is down, with nothing out and nothing measured', () => {
+    const { link } = rig();
+    expect(link.phase).toEqual({ name: 'down' });
+    expect(link.exchange).toBeNull();
+    expect(link.roundTrip.value).toBeNull();
+  });
+});
+
 describe('probing', () => {
   it('writes a probe every 300 ms, and after the 31st unanswered one tells so and stops', async () => {
     const { link, writes, writeTimes, news } = rig();
@@ -294,7 +304,7 @@ describe('probing', () => {
   });
 
   it('tells a Read sent during probing unanswered in the end, though no poll ever ran', async () => {
-    const { link, writeTimes, news } = rig();
+    const { link, writeTimes, news, answer } = rig();
     link.probe(hex(LINK_CHECK));
     await at(350);
     link.send(hex(READ), 230);
@@ -303,6 +313,9 @@ describe('probing', () => {
     expect(writeTimes()).toEqual([300, 350, 590, 830]);
     expect(news()).toEqual(['1060 unanswered read']);
     expect(link.phase).toEqual({ name: 'idle' });
+    // Only the Read's own writes were given up: a late answer to the probe is still the probe's.
+    answer(LINK_ANSWER);
+    expect(link.roundTrip.value).toBe(1700);
   });
 
   it('goes down at once when the probe cannot be written', async () => {
@@ -315,6 +328,16 @@ describe('probing', () => {
     host.refuses = false;
     await at(10_000);
     expect(news()).toHaveLength(1);
+  });
+
+  it('tells only the refusal when the 31st probe cannot be written', async () => {
+    const { link, host, news } = rig();
+    link.probe(hex(LINK_CHECK));
+    await at(9000);
+    host.refuses = true;
+    await at(20_000);
+    expect(news()).toEqual(['9300 writeRefused']);
+    expect(link.phase).toEqual({ name: 'down' });
   });
 
   it('starts over from the first probe when probing begins again', async () => {
@@ -498,6 +521,16 @@ describe('the firmware start requests', () => {
     expect(writes).toHaveLength(51);
   });
 
+  it('tell only the refusal when the 51st cannot be written', async () => {
+    const { link, host, news } = rig();
+    link.startRequests(hex(START));
+    await at(5000);
+    host.refuses = true;
+    await at(20_000);
+    expect(news()).toEqual(['5100 writeRefused']);
+    expect(link.phase).toEqual({ name: 'down' });
+  });
+
   it('count afresh each time they start', async () => {
     const { link, writeTimes, news } = rig();
     link.startRequests(hex(START));
@@ -627,6 +660,50 @@ describe('a slow link', () => {
       'note round trip 20 ms',
       'note round trip 31 ms',
     ]);
+  });
+
+  it('notes the first round trip measured, however short', async () => {
+    const { news } = await measured(0);
+    expect(news()).toEqual(['300 note round trip 0 ms']);
+  });
+
+  it('tells those watching the round trip only when it changes', async () => {
+    const { link, answer } = rig();
+    let told = 0;
+    link.roundTrip.subscribe(() => told++);
+    link.down();
+    expect(told).toBe(0);
+    for (const ms of [40, 30, 40]) {
+      link.send(hex(LINK_CHECK));
+      await vi.advanceTimersByTimeAsync(ms);
+      answer(LINK_ANSWER);
+    }
+    expect(told).toBe(1);
+    link.down();
+    link.down();
+    expect(told).toBe(2);
+  });
+
+  // The page's requests out when the poll's answer was lost: a Read took the link from the poll,
+  // and the poll's request stays out until it is taken for lost.
+  it.each([
+    ['1.5 s', 0, 1500, false],
+    ['1.5 s', 0, 1501, true],
+    ['four round trips of 1 s', 1000, 4000, false],
+    ['four round trips of 1 s', 1000, 4001, true],
+  ])('takes a request for lost once it is out longer than %s', async (_, roundTrip, age, lost) => {
+    const r = roundTrip ? await measured(roundTrip) : rig();
+    const from = Date.now();
+    r.link.send(hex(LINK_CHECK));
+    await at(from + 5);
+    r.link.send(hex(READ), 230);
+    await at(from + 50);
+    expect(r.answer(SETTINGS_ANSWER)).not.toBeNull();
+    await at(from + age);
+    r.link.send(hex(LINK_CHECK));
+    await at(from + age + 50);
+    // While the lost poll is still out, this answer is matched to it, not to the poll just written.
+    expect(r.answer(LINK_ANSWER) !== null).toBe(lost);
   });
 
   it('measures no round trip from an answer to a request written twice', async () => {
