@@ -71,6 +71,13 @@ afterEach(() => {
 });
 
 describe('an update', () => {
+  it('is not running before it begins, with nothing shown', () => {
+    const { transfer } = rig();
+    expect(transfer.step).toBe('idle');
+    expect(transfer.running.value).toBe(false);
+    expect(transfer.progress.value).toBeNull();
+  });
+
   it('runs from the start requests through every line to the end frame, then finds the indicator back', () => {
     const { transfer, log, awake } = rig();
     const progress: unknown[] = [];
