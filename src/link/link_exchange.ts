@@ -2,27 +2,12 @@
 // connection, the link-check poll and the firmware start requests. The link is in one phase at a
 // time, held here, and an exchange ends only with a complete frame of the answer it waits for.
 
-import { Command } from '../data_and_models/packet';
+import { answerLengths, Command, commandOf } from '../data_and_models/packet';
 import { Observable } from '../platform/observable';
 import { delay, oneShot, periodic, type Timer } from '../platform/timers';
 
 /** The shortest answer time-outs; a slow link stretches them (see `answerTimeout`). */
 export const Timeouts = { poll: 70, read: 230, save: 250, firmware: 110 } as const;
-
-/**
- * The length of each answer the indicator sends. A shorter frame of that command is no answer, even
- * with a right checksum: a settings answer cut short would decode to nothing, and a Save after it
- * would write empty slots over the indicator's settings. Longer ones are taken, as the decoder
- * takes them.
- */
-export const answerLengths: Readonly<Record<number, number>> = {
-  [Command.checkConnection]: 11,
-  [Command.readSettings]: 58,
-  [Command.saveSettings]: 7,
-  [Command.startFirmware]: 7,
-  [Command.firmwareLine]: 7,
-  [Command.endFirmware]: 7,
-};
 
 /** Why a complete, checked frame is still no answer. */
 export type AnswerFault =
@@ -115,7 +100,7 @@ interface Outstanding {
 
 /** The command byte an exchange's answer carries: an answer has the code of its request. */
 function answerTo(frame: readonly number[]): number {
-  return frame[3] ?? -1;
+  return commandOf(frame);
 }
 
 function purposeOf(command: number): ExchangePurpose {
@@ -177,9 +162,12 @@ export class LinkExchange {
    * The start request and its answer are the same bytes, so 0x01 is never an echo.
    */
   judge(frame: readonly number[]): AnswerFault | null {
-    const command = frame[3] ?? -1;
+    const command = commandOf(frame);
     if (command !== Command.startFirmware && this._recentWrites.some((w) => sameFrame(w, frame)))
       return 'echo';
+    // A shorter frame of a command is no answer, even with a right checksum: a settings answer cut
+    // short would decode to nothing, and a Save after it would write empty slots over the
+    // indicator's settings. Longer ones are taken, as the decoder takes them.
     if (frame.length < (answerLengths[command] ?? 0)) return 'short';
     return null;
   }

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../app_colors';
-import { SensorBloc } from '../data_and_models/bloc';
 import { isFrameLength } from '../link/frame_cutter';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
 import { Messages, type TovelMainPageState } from './main_page_state';
@@ -13,6 +12,7 @@ import {
   READ,
   saveAnswer,
   settingsAnswer,
+  threeSlotsBlock,
   threeSlotsSaveFrame,
   threeSlotsSettingsAnswer,
 } from './testing/frames';
@@ -787,9 +787,22 @@ describe('app lifecycle and adapter', () => {
     record.changeMode(2);
     rig.state._sensorBlocs[1].updateS.add(record);
     await flush();
-    expect(SensorBloc.dontBlock).toBe(1);
+    expect(rig.state.shared.dontBlock).toBe(1);
     rig.state._tabController.select(2);
     expect(rig.state._tabController.index.value).toBe(1);
+  });
+
+  it('takes the history flag from a Read and writes it into every configured slot of the Save', async () => {
+    const rig = await polling();
+    // Mode bytes 81 82 81: history on adds 0x80 to each slot's block, so each checksum moves by 0x80.
+    const block = threeSlotsBlock.replace('02 01 01 02 01 32', '02 01 81 82 81 32');
+    rig.state._getIndicatorSensorsData();
+    await receive(rig, fromHex(`D1 38 00 23 00 00 ${block} 2F`));
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+    expect(rig.state.shared.history).toBe(true);
+    const t0 = mark(rig);
+    await rig.state._sendSensorDataToIndicator();
+    expect(writesSince(rig, t0)).toEqual([[0, `D1 38 00 22 00 00 ${block} 2E`]]);
   });
 });
 

@@ -6,7 +6,8 @@ import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
-import { Command, toWire } from '../data_and_models/packet';
+import { IndicatorShared } from '../data_and_models/indicator_shared';
+import { Command, commandOf, toWire } from '../data_and_models/packet';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import {
@@ -97,6 +98,8 @@ export class TovelMainPageState {
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
   readonly _busyState = new Observable(false);
+  /** The history flag, the IDs in use and the slot in mode "change", shared by the three slots. */
+  readonly shared = new IndicatorShared();
   readonly _sensorBlocs: readonly [SensorBloc, SensorBloc, SensorBloc];
   readonly _decoder: SensorDecoder;
   readonly _encoder: SensorEncoder;
@@ -145,17 +148,19 @@ export class TovelMainPageState {
     this._host = host;
     this._resources = resources;
     this._trace = trace ?? null;
-    SensorBloc.resetShared();
     this._sensorBlocs = [
-      new SensorBloc(0, SensorData.nullData()),
-      new SensorBloc(1, SensorData.nullData()),
-      new SensorBloc(2, SensorData.nullData()),
+      new SensorBloc(0, SensorData.nullData(), this.shared),
+      new SensorBloc(1, SensorData.nullData(), this.shared),
+      new SensorBloc(2, SensorData.nullData(), this.shared),
     ];
     this._decoder = new SensorDecoder();
     this._encoder = new SensorEncoder();
     this._bluetooth = bluetooth;
     this._sensorsBuilder = this._sensorBlocs.map((bloc) => new SensorBlocBuilder(bloc));
-    this._unsavedEdits = new UnsavedEdits(() => this._sensorBlocs.map((bloc) => bloc.sensorData));
+    this._unsavedEdits = new UnsavedEdits(
+      () => this._sensorBlocs.map((bloc) => bloc.sensorData),
+      this.shared,
+    );
     for (const builder of this._sensorsBuilder) builder.subscribe(() => this._unsavedEdits.refresh());
     this._link = new LinkExchange({
       write: (frame) => this._write(frame),
@@ -290,7 +295,7 @@ export class TovelMainPageState {
     if (this._initialised || this._disposed) return;
     this._initialised = true;
     this._removeTabListener = this._tabController.addListener(() => {
-      const locked = SensorBloc.dontBlock;
+      const locked = this.shared.dontBlock;
       if (locked !== -1 && this._tabController.index.value !== locked)
         this._tabController.index.value = locked;
     });
@@ -585,7 +590,8 @@ export class TovelMainPageState {
     // when a good one of the same command came with it (the rest of a cut answer glued to the
     // front of the next fails its checksum, and the next is the answer).
     let decodingError = cut.rejected.some(
-      (bad) => reportsDecoding(bad[3]) && !cut.frames.some((good) => good[3] === bad[3]),
+      (bad) =>
+        reportsDecoding(commandOf(bad)) && !cut.frames.some((good) => commandOf(good) === commandOf(bad)),
     );
     for (const frame of cut.frames) {
       if (this._disposed) return;
@@ -594,7 +600,7 @@ export class TovelMainPageState {
       // Our own request coming back is no news of the indicator; one cut short is, of a bad one.
       if (fault === 'echo') continue;
       if (fault === 'short') {
-        if (reportsDecoding(frame[3])) decodingError = true;
+        if (reportsDecoding(commandOf(frame))) decodingError = true;
         continue;
       }
       this._retryCount = 0;
@@ -618,9 +624,9 @@ export class TovelMainPageState {
    */
   private _dispatch(frame: number[], chunk: number): boolean {
     // A settings answer that does not decode answers nothing: the Read goes on waiting and re-sending.
-    if (frame[3] === Command.readSettings && !this._decoder.decode23(frame)) return false;
+    if (commandOf(frame) === Command.readSettings && !this._decoder.decode23(frame)) return false;
     const answered = this._link.take(frame, chunk);
-    switch (frame[3]) {
+    switch (commandOf(frame)) {
       case Command.checkConnection:
         if (!this._code20Callback([...frame])) return false;
         if (answered?.name === 'probing') {
@@ -675,9 +681,11 @@ export class TovelMainPageState {
   }
 
   _code23Callback(frame: number[]): void {
-    const records = this._decoder.decode23(frame);
-    if (!records) return;
-    this._unsavedEdits.confirmRead(records);
+    const decoded = this._decoder.decode23(frame, this.shared.history);
+    if (!decoded) return;
+    const { records, history } = decoded;
+    this.shared.history = history;
+    this._unsavedEdits.confirmRead(records, history);
     this._message(Messages.readDone);
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
@@ -766,7 +774,7 @@ export class TovelMainPageState {
     if (connection !== this._connection || this._link.phase.name === 'down') return;
     const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
     this._unsavedEdits.saveSent(records);
-    this._send(this._encoder.encodeSensorsToPacket(records), Timeouts.save);
+    this._send(this._encoder.encodeSensorsToPacket(records, this.shared.history), Timeouts.save);
   }
 
   // ---- The user's actions -----------------------------------------------------------------------

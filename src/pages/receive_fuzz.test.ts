@@ -92,7 +92,7 @@ it('decodes sealed answers to their values and anything else to nothing, never a
       const linkAnswer = buildFrame(Command.checkConnection, four);
       expect(decoder.decode20(linkAnswer)).toEqual(four.map((l) => (l === 0xff ? -1 : l)));
       const settingsAnswer = buildFrame(Command.readSettings, settings);
-      expect(decoder.decode23(settingsAnswer)).toHaveLength(3);
+      expect(decoder.decode23(settingsAnswer)?.records).toHaveLength(3);
       // One flipped bit anywhere from the command byte on breaks the checksum.
       const from = (f: number[]) => 2 + (at % (f.length - 2));
       expect(decoder.decode20(flip(linkAnswer, from(linkAnswer)))).toBeNull();
@@ -100,7 +100,7 @@ it('decodes sealed answers to their values and anything else to nothing, never a
       const any20 = decoder.decode20(bytes);
       if (any20) expect(any20).toHaveLength(4);
       const any23 = decoder.decode23(bytes);
-      if (any23) expect(any23).toHaveLength(3);
+      if (any23) expect(any23.records).toHaveLength(3);
     }),
     { numRuns: runs },
   );

@@ -13,7 +13,6 @@ import {
 } from 'react';
 import { AppColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
-import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
 import { nextIdle, nextPaint } from './after_paint';
 import type { BatteryLevel } from './battery_text';
@@ -115,7 +114,7 @@ function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
   return () => {
     const { record, version } = builder.getSnapshot();
     if (record !== null && record === last.record && cardDrag(record).active) return last;
-    const look = record && !record.isEmpty ? sensorCardLook(record) : null;
+    const look = record && !record.isEmpty ? sensorCardLook(record, builder.bloc.shared.history) : null;
     const same = record === last.record && (look === null ? version === last.version : look === last.look);
     if (!same) last = { record, version, look };
     return last;
@@ -156,7 +155,7 @@ export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder;
       if (target === null || answer === null) return;
       if (answer !== '') {
         const id = Number.parseInt(answer, 10);
-        if (SensorBloc.usedId.includes(id)) setUsedIdShown(true);
+        if (bloc.shared.usedId.includes(id)) setUsedIdShown(true);
         else target.id = id;
       }
       // Even an empty answer or a used ID republishes, so the card is rebuilt from the record.
@@ -176,6 +175,7 @@ export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder;
         slot={slot}
         sensorData={record}
         streamSink={bloc.updateS}
+        shared={bloc.shared}
         onUsedId={onUsedId}
       />
     );
@@ -188,6 +188,7 @@ export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder;
         look={look!}
         battery={battery}
         streamSink={bloc.updateS}
+        shared={bloc.shared}
         onChangeId={onChangeId}
       />
     );

@@ -3,6 +3,7 @@
 // written out as text, one line each. Received chunks are left out: the
 // frames cut from them say what the indicator answered, and a log of both would say it twice.
 
+import { commandOf } from '../../data_and_models/packet';
 import { fileNamePart, localDate, toHex } from '../../data_and_models/settings_file';
 import type { LinkTrace, LinkTraceEvent } from '../../link/link_trace';
 import { FieldToolsTexts } from '../field_tools_texts';
@@ -18,10 +19,10 @@ export type LinkLogEntry =
     }
   | { readonly at: number; readonly direction: 'note'; readonly text: string };
 
-/** The command's name for a log line, from the command byte at index 3. */
+/** The command's name for a log line, from the frame's command byte. */
 export function commandName(frame: ArrayLike<number>): string {
-  if (frame.length < 4) return FieldToolsTexts.logNoCommand;
-  const code = frame[3]!;
+  const code = commandOf(frame);
+  if (code < 0) return FieldToolsTexts.logNoCommand;
   return FieldToolsTexts.logCommands[code] ?? FieldToolsTexts.logUnknownCommand(code);
 }
 

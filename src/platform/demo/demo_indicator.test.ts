@@ -35,7 +35,7 @@ function firmwareLine(image: Uint8Array, line: number): number[] {
 }
 
 function saveFrameFor(records: SensorData[]): number[] {
-  return new SensorEncoder().encodeSensorsToPacket(records);
+  return new SensorEncoder().encodeSensorsToPacket(records, false);
 }
 
 beforeEach(() => {
@@ -64,7 +64,7 @@ describe('DemoIndicator protocol', () => {
     expect(answer.slice(0, 6)).toEqual([0xd1, 0x38, 0x00, 0x23, 0x00, 0x00]);
     expect(answer).toHaveLength(58);
     expect(hasValidChecksum(answer)).toBe(true);
-    const [first, second, third] = new SensorDecoder().decode23(answer)!;
+    const [first, second, third] = new SensorDecoder().decode23(answer)!.records;
     expect([first!.id, second!.id]).toEqual([101, 207]);
     expect([first!.seconds, second!.seconds]).toEqual([6, 60]);
     expect(first!.red.points).not.toEqual(second!.red.points);

@@ -5,10 +5,14 @@ import {
   buildFrame,
   Command,
   checksumOf,
+  commandOf,
   hasValidChecksum,
   minFrameLength,
+  parameterOf,
+  payloadStart,
   startByte,
 } from '../../data_and_models/packet';
+import { emptySlotMarker } from '../../data_and_models/sensor_block';
 import { type DemoKnobs, defaultDemoKnobs, seededRandom } from './demo_knobs';
 import { idHighBytePosition, settingsBlockLength, twoSensorsBlock } from './demo_presets';
 
@@ -49,9 +53,9 @@ export interface DemoIndicatorOptions {
   knobs?: Partial<DemoKnobs>;
 }
 
-const firmwareLineFrameLength = 135;
 const firmwareLineLength = 128;
-const saveFrameLength = 58;
+const firmwareLineFrameLength = minFrameLength + firmwareLineLength;
+const saveFrameLength = minFrameLength + settingsBlockLength;
 /** Link checks between two one-percent steps down of every battery. */
 const pollsPerBatteryStep = 32;
 const lowestBattery = 5;
@@ -146,7 +150,9 @@ export class DemoIndicator implements DemoPeer {
     const [own, ...slots] = this._battery;
     return [
       own,
-      ...slots.map((level, slot) => (this._settings[idHighBytePosition(slot)] === 0xff ? noLevel : level)),
+      ...slots.map((level, slot) =>
+        this._settings[idHighBytePosition(slot)] === emptySlotMarker ? noLevel : level,
+      ),
     ] as BatteryLevels;
   }
 
@@ -260,13 +266,13 @@ export class DemoIndicator implements DemoPeer {
       link.rx = link.rx.slice(length);
       if (this.knobs.echo) this._schedule(frame, echoDelay);
       this._framesReceived++;
-      this._byCommand.set(frame[3]!, this.framesOf(frame[3]!) + 1);
+      this._byCommand.set(commandOf(frame), this.framesOf(commandOf(frame)) + 1);
       this._handle(frame);
     }
   }
 
   private _handle(frame: number[]): void {
-    const command = frame[3]!;
+    const command = commandOf(frame);
     if (command !== Command.startFirmware) this._restarted = false;
     switch (command) {
       case Command.checkConnection:
@@ -278,7 +284,7 @@ export class DemoIndicator implements DemoPeer {
         return;
       case Command.saveSettings:
         if (frame.length !== saveFrameLength) return;
-        this._settings = Uint8Array.from(frame.slice(6, 6 + settingsBlockLength));
+        this._settings = Uint8Array.from(frame.slice(payloadStart, payloadStart + settingsBlockLength));
         this._lastSave = Uint8Array.from(frame);
         this._answer(buildFrame(Command.saveSettings));
         return;
@@ -294,7 +300,8 @@ export class DemoIndicator implements DemoPeer {
         return;
       case Command.endFirmware:
         this._firmwareComplete = true;
-        this._firmwareEndSum = frame.length >= 9 ? frame[6]! | (frame[7]! << 8) : null;
+        this._firmwareEndSum =
+          frame.length >= minFrameLength + 2 ? frame[payloadStart]! | (frame[payloadStart + 1]! << 8) : null;
         this._restarted = true;
         this._answer(buildFrame(Command.endFirmware));
         return;
@@ -303,8 +310,8 @@ export class DemoIndicator implements DemoPeer {
 
   private _takeLine(frame: number[]): boolean {
     if (frame.length !== firmwareLineFrameLength) return false;
-    const offset = frame[4]! | (frame[5]! << 8);
-    const line = Uint8Array.from(frame.slice(6, 6 + firmwareLineLength));
+    const offset = parameterOf(frame);
+    const line = Uint8Array.from(frame.slice(payloadStart, payloadStart + firmwareLineLength));
     const expected = this._firmwareLines.length * firmwareLineLength;
     if (offset === expected) {
       this._firmwareLines.push(line);
