@@ -14,6 +14,8 @@ const mutated = [
   'src/data_and_models/unsaved_edits.ts',
   'src/pages/unsaved_tracker.ts',
   'src/link/frame_cutter.ts',
+  'src/link/link_exchange.ts',
+  'src/link/firmware_transfer.ts',
 ];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

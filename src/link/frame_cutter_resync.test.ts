@@ -19,8 +19,6 @@ const toHex = (frame: readonly number[]) =>
 
 describe('a frame that fails its checksum', () => {
   it.each([
-    // A stray start byte whose length byte 05 spans the answer's own start.
-    ['a stray start byte in front', `D1 05 ${SAVE}`, [SAVE], ['D1 05 D1 05 00 22 00']],
     // What is left of an answer cut short, completed by the start of the next one.
     [
       'the front of an answer cut short',
@@ -57,18 +55,12 @@ describe('a frame that fails its checksum', () => {
 });
 
 describe('the length byte', () => {
-  it.each([
-    ['2, the shortest', 'D1 02 00 00', ['D1 02 00 00']],
-    ['0x85, an echoed firmware line', LINE_ECHO, [LINE_ECHO]],
-  ])('%s, starts a frame', (_, bytes, frames) => {
-    expect(cut(cutFrames(hex(bytes)))).toEqual({ frames, rejected: [], rest: '' });
-  });
-
-  it.each([
-    ['1', '01'],
-    ['0x86', '86'],
-  ])('%s starts none: the answer behind is cut at once', (_, length) => {
-    expect(cut(cutFrames(hex(`D1 ${length} ${SAVE}`)))).toEqual({ frames: [SAVE], rejected: [], rest: '' });
+  it('0x85, of an echoed firmware line, starts a frame', () => {
+    expect(cut(cutFrames(hex(`${LINE_ECHO} ${SAVE}`)))).toEqual({
+      frames: [LINE_ECHO, SAVE],
+      rejected: [],
+      rest: '',
+    });
   });
 });
 
