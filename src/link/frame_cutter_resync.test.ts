@@ -55,6 +55,13 @@ describe('a frame that fails its checksum', () => {
 });
 
 describe('the length byte', () => {
+  it.each([
+    ['0', '00'],
+    ['1', '01'],
+  ])('%s starts no frame, so none is rejected', (_, length) => {
+    expect(cut(cutFrames(hex(`D1 ${length} ${SAVE}`)))).toEqual({ frames: [SAVE], rejected: [], rest: '' });
+  });
+
   it('0x85, of an echoed firmware line, starts a frame', () => {
     expect(cut(cutFrames(hex(`${LINE_ECHO} ${SAVE}`)))).toEqual({
       frames: [LINE_ECHO, SAVE],
