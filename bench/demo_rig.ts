@@ -1,4 +1,5 @@
 // A main page state connected to a demo indicator, for measurements.
+import { textsFor } from '../src/i18n/lookup';
 import type { MainPageHost, ResourceReader } from '../src/pages/main_page_host';
 import { TovelMainPageState } from '../src/pages/main_page_state';
 import type { BluetoothDevice } from '../src/platform/bluetooth_serial';
@@ -9,7 +10,7 @@ export const demoIndicatorName = 'tov_0131';
 
 export function quietHost(messages: string[] = []): MainPageHost {
   return {
-    message: (text) => messages.push(text),
+    message: (said) => messages.push(textsFor('en').say(said)),
     selectIndicator: (candidates, cancelDiscovery) =>
       new Promise<BluetoothDevice | null>((resolve) => {
         candidates.listen((list) => {

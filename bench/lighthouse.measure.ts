@@ -138,7 +138,7 @@ it('scores the first load of the production build at the mobile settings', async
     name: 'Lighthouse accessibility score',
     value: `${r.accessibility}`,
     against: 'every audit passed is 100',
-    met: null,
+    met: r.accessibility === 100,
     ...(r.failedA11y.length ? { note: `failed: ${r.failedA11y.join('; ')}` } : {}),
   });
 });

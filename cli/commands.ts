@@ -9,8 +9,9 @@ import {
   settingsFileMaxBytes,
   settingsFileText,
 } from '../src/data_and_models/settings_file';
+import { textsFor } from '../src/i18n/lookup';
 import { firmwareLineSize, maxFirmwareSize } from '../src/link/firmware_frames';
-import { FieldToolsTexts } from '../src/pages/field_tools_texts';
+import { problemText } from '../src/pages/field_tools_texts';
 import { DemoIndicator } from '../src/platform/demo/demo_indicator';
 import { NodeSerialClient } from '../src/platform/node_serial/node_serial_client';
 import { type CommonOptions, demoKnobs, type OpenedSession, openSession } from './connection';
@@ -20,6 +21,9 @@ import { makePtyPair, SocatMissingError } from './pty_pair';
 import { serveIndicator } from './serve_indicator';
 import { changesText, slotsText } from './slots_text';
 import { outcomeWords, refusalWords, Words } from './words';
+
+/** Why a settings file was refused, in the command line's one language. */
+const english = textsFor('en').t;
 
 function fail(
   opened: OpenedSession,
@@ -72,7 +76,7 @@ export async function saveCommand(
     if (bytes > settingsFileMaxBytes)
       throw new CliExit(
         ExitCode.usage,
-        Words.fileRefused(file, FieldToolsTexts.problem({ kind: 'tooLarge', bytes })),
+        Words.fileRefused(file, problemText(english, { kind: 'tooLarge', bytes })),
       );
     text = readFileSync(file, 'utf8');
   } catch (error) {
@@ -81,7 +85,7 @@ export async function saveCommand(
   }
   const reading = readSettingsFile(text);
   if (!reading.ok)
-    throw new CliExit(ExitCode.usage, Words.fileRefused(file, FieldToolsTexts.problem(reading.problem)));
+    throw new CliExit(ExitCode.usage, Words.fileRefused(file, problemText(english, reading.problem)));
   const wanted = reading.contents;
 
   const opened = await openSession(options, io);

@@ -137,7 +137,7 @@ describe.concurrent('failures told', () => {
     await menu.getByRole('button', { name: 'Update firmware' }).click();
     const question = page.getByRole('dialog').filter({ hasText: 'Write firmware to the indicator?' });
     await question.waitFor();
-    await question.getByRole('button', { name: 'OK' }).click();
+    await question.getByRole('button', { name: 'Update' }).click();
     // The loss is shown as it happens, and the progress goes with it.
     await indicator.waitUntilUnlinked(page);
     // An Escape while the question still fades out closes the menu before the dialog has gone, and

@@ -129,7 +129,7 @@ describe('settings to a file and back', () => {
 
   it('does the same through a Bluetooth serial port of the browser', async () => {
     const { page, errors } = await openApp('', { initScripts: [fakeSerialInitScript({ pickablePorts: 1 })] });
-    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
     await page.evaluate((address) => {
       const fake = (globalThis as unknown as { __fakeSerial: { pickResult: { peer: unknown } } })
         .__fakeSerial;
@@ -267,8 +267,8 @@ describe('unsaved edits', () => {
 
     await page.getByRole('button', { name: /^Bluetooth link/ }).click();
     await page
-      .getByRole('dialog', { name: /^Disconnecte from tov_0131\?$/ })
-      .getByRole('button', { name: 'OK' })
+      .getByRole('dialog', { name: /^Disconnect from tov_0131\?$/ })
+      .getByRole('button', { name: 'Disconnect' })
       .click();
     const linkQuestion = page.getByRole('dialog', {
       name: 'The cards hold unsaved changes. Start a new link anyway?',

@@ -17,8 +17,8 @@ export async function startUpdate(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await menu.getByRole('button', { name: 'Update firmware' }).click();
   const question = page.getByRole('dialog', { name: 'Write firmware to the indicator?' });
-  await question.getByRole('button', { name: 'OK' }).click();
-  // The menu stays open after "OK"; Escape closes it once the dialog has gone.
+  await question.getByRole('button', { name: 'Update' }).click();
+  // The menu stays open after "Update"; Escape closes it once the dialog has gone.
   await question.waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });

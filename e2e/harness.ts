@@ -34,6 +34,10 @@ export interface OpenOptions {
   initScripts?: string[];
   /** The phone viewport unless another is given. */
   viewport?: { width: number; height: number };
+  /** The browser's language, which the app follows on a first start; the browser's own by default. */
+  locale?: string;
+  /** A desktop with a mouse rather than a phone with touch. */
+  mouse?: boolean;
   /**
    * The test's own context. A concurrent test must pass it: Vitest tracks only one current test,
    * so the global hook could close this page when another test of the suite ends.
@@ -57,9 +61,10 @@ export async function openApp(query = '', options: OpenOptions = {}): Promise<Ap
   const b = await launchBrowser();
   context = await b.newContext({
     viewport: options.viewport ?? phoneViewport,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
+    hasTouch: !options.mouse,
+    isMobile: !options.mouse,
+    deviceScaleFactor: options.mouse ? 1 : 2,
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -120,7 +125,7 @@ export const messageBar = (page: Page, text: string) =>
 
 /** From the selection dialog to a linked demo indicator whose battery the bottom bar shows. */
 export async function connectToDemo(page: Page): Promise<void> {
-  await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+  await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
   await page.getByRole('button', { name: 'tov_0131' }).click();
   await page.getByRole('button', { name: 'Bluetooth link, connected' }).waitFor();
   await page

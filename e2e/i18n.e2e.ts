@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { keyOfEnglish, splitTemplate, tables } from '../src/i18n/lookup';
-import { FieldToolsTexts } from '../src/pages/field_tools_texts';
+import { splitTemplate, tables } from '../src/i18n/lookup';
+import type { TextKey } from '../src/i18n/texts_en';
 import { closeBrowser, launchBrowser, messageBar, shot } from './harness';
 
 afterAll(closeBrowser);
@@ -32,22 +32,28 @@ async function openIn(locale: string) {
  * An English text of the tables that Ukrainian says otherwise. A template counts only where its
  * fixed words are long enough to tell ("{s}s" would match any word ending in s).
  */
-const fieldToolsEnglish = new Set<string>([
-  FieldToolsTexts.saveToFile,
-  FieldToolsTexts.loadFromFile,
-  FieldToolsTexts.downloadLog,
-  FieldToolsTexts.unsavedMark,
-  ...Object.values(FieldToolsTexts.unsavedQuestion),
-]);
+const englishTexts: RegExp[] = (Object.keys(tables.en) as TextKey[])
+  .filter((key) => tables.uk[key] !== tables.en[key])
+  .map((key) => splitTemplate(tables.en[key]))
+  .filter(
+    (parts) =>
+      parts
+        .filter((_, i) => i % 2 === 0)
+        .join('')
+        .replace(/[^A-Za-z]/g, '').length >= 3,
+  )
+  .map(
+    (parts) =>
+      new RegExp(
+        `^${parts
+          .map((p, i) => (i % 2 === 0 ? p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : '[\\s\\S]*?'))
+          .join('')
+          .trim()}$`,
+      ),
+  );
 
 function untranslated(text: string): boolean {
-  if (fieldToolsEnglish.has(text)) return true;
-  const found = keyOfEnglish(text);
-  if (!found || tables.uk[found.key] === tables.en[found.key]) return false;
-  const fixed = splitTemplate(tables.en[found.key])
-    .filter((_, i) => i % 2 === 0)
-    .join('');
-  return fixed.replace(/[^A-Za-z]/g, '').length >= 3;
+  return englishTexts.some((english) => english.test(text));
 }
 
 /**
@@ -129,7 +135,7 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     const { page, context, errors } = await openIn('uk-UA');
     await page.waitForFunction(() => document.documentElement.lang === 'uk');
 
-    const list = page.getByRole('dialog', { name: 'Спарені пристрої Bluetooth `tov`' });
+    const list = page.getByRole('dialog', { name: 'Спарені пристрої Bluetooth tov' });
     await list.waitFor();
     await page.getByTestId('splash').waitFor({ state: 'detached' });
     await check(page, 'selection_list');
@@ -140,7 +146,7 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     await page.getByRole('dialog', { name: 'Примітка' }).waitFor({ state: 'detached' });
 
     await list.getByRole('button', { name: 'tov_0131' }).click();
-    await page.getByRole('button', { name: "Зв'язок Bluetooth: з'єднано" }).waitFor();
+    await page.getByRole('button', { name: 'Зв’язок Bluetooth: з’єднано' }).waitFor();
     await page.getByRole('button', { name: 'Зчитати' }).click();
     await messageBar(page, 'Дані зчитано з індикатора').waitFor();
     await slotPage(page, 0).getByTestId('sensor-card-0').waitFor();
@@ -151,20 +157,23 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     await card.getByText('Влучання 1').waitFor();
     await check(page, 'card_change_mode');
     await page.getByRole('tab', { name: 'Сенсор 2' }).click();
-    await messageBar(page, 'Сенсор 1 у режимі "change"').waitFor();
+    await messageBar(page, 'Сенсор 1 у режимі «change»').waitFor();
     await check(page, 'locked_tab');
     await card.getByRole('button', { name: 'flash', exact: true }).click();
 
     await card.getByTestId('id-badge-0').click();
     const changeId = page.getByRole('dialog', { name: 'Змінити ID сенсора' });
     await changeId.waitFor();
-    await page.keyboard.type('207');
+    await page.keyboard.type('5');
+    await changeId.getByText('Сенсор отримає ID 005').waitFor();
     await check(page, 'change_id');
-    await changeId.getByRole('button', { name: 'OK' }).click();
-    await page.getByTestId('used-id-notice').waitFor();
-    await check(page, 'used_id_notice');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('207');
+    await changeId.getByText('ID 207 уже має інший сенсор. Оберіть інший.').waitFor();
+    expect(await changeId.getByRole('button', { name: 'OK' }).isDisabled()).toBe(true);
+    await check(page, 'change_id_used');
     await page.keyboard.press('Escape');
-    await page.getByTestId('used-id-notice').waitFor({ state: 'detached' });
+    await changeId.waitFor({ state: 'detached' });
 
     await page.getByRole('tab', { name: 'Сенсор 3' }).click();
     await slotPage(page, 2).getByTestId('empty-card-2').waitFor();
@@ -182,7 +191,7 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     const firmware = page.getByRole('dialog', { name: 'Записати прошивку в індикатор?' });
     await firmware.waitFor();
     await check(page, 'firmware_question');
-    await firmware.getByRole('button', { name: 'OK' }).click();
+    await firmware.getByRole('button', { name: 'Оновити' }).click();
     await page
       .getByTestId('firmware-progress-menu')
       .getByText(/Оновлення прошивки \d+ \/ \d+/)
@@ -210,8 +219,8 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: "Зв'язок Bluetooth: з'єднано" }).click();
-    const disconnect = page.getByRole('dialog', { name: "Від'єднатися від tov_0131?" });
+    await page.getByRole('button', { name: 'Зв’язок Bluetooth: з’єднано' }).click();
+    const disconnect = page.getByRole('dialog', { name: 'Від’єднатися від tov_0131?' });
     await disconnect.waitFor();
     await check(page, 'disconnect_question');
     await disconnect.getByRole('button', { name: 'Скасувати' }).click();
@@ -221,7 +230,7 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
 
   it('keeps the choice made in the side menu across a reload, over the browser language', async () => {
     const { page, context, errors } = await openIn('en-US');
-    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -229,16 +238,16 @@ describe('the app in Ukrainian on a 360×740 phone', () => {
     await page.getByRole('navigation', { name: 'Меню' }).waitFor();
 
     await page.reload();
-    await page.getByRole('dialog', { name: 'Спарені пристрої Bluetooth `tov`' }).waitFor();
+    await page.getByRole('dialog', { name: 'Спарені пристрої Bluetooth tov' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('uk');
     await page.getByRole('button', { name: 'Скасувати' }).click();
-    await messageBar(page, "Немає з'єднання").waitFor();
+    await messageBar(page, 'Немає з’єднання').waitFor();
     await menuButton(page).click();
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('navigation', { name: 'Menu' }).waitFor();
 
     await page.reload();
-    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(errors).toEqual([]);
     await context.close();

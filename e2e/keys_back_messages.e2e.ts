@@ -9,8 +9,7 @@ import { connect, nextOf, open, tapBottomBar, told } from './link_watch';
 afterAll(closeBrowser);
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
-const selection = (page: Page) =>
-  page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+const selection = (page: Page) => page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' });
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -48,14 +47,14 @@ const layers: [string, (page: Page) => Promise<Locator>][] = [
     'the disconnect question',
     async (page) => {
       await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
-      return page.getByRole('dialog').filter({ hasText: 'Disconnecte from tov_0131?' });
+      return page.getByRole('dialog').filter({ hasText: 'Disconnect from tov_0131?' });
     },
   ],
   [
     'the ID change',
     async (page) => {
       await page.getByTestId('id-badge-0').click();
-      return page.getByRole('dialog', { name: 'Change sensor id' });
+      return page.getByRole('dialog', { name: 'Change sensor ID' });
     },
   ],
 ];
@@ -121,8 +120,8 @@ describe('Escape and back', () => {
     const { page, errors } = await openApp();
     await linkedAndRead(page);
     await page.getByTestId('id-badge-0').click();
-    const dialog = page.getByRole('dialog', { name: 'Change sensor id' });
-    await dialog.getByRole('textbox', { name: 'New sensor id' }).fill('345');
+    const dialog = page.getByRole('dialog', { name: 'Change sensor ID' });
+    await dialog.getByRole('textbox', { name: 'New sensor ID' }).fill('345');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await expect(page.getByTestId('id-badge-0').textContent()).resolves.toContain('345');

@@ -67,9 +67,9 @@ function installWatch() {
       hooks = value;
       const state = value.state;
       const tell = state._message.bind(state);
-      state._message = (text, color) => {
-        watch.told.push(text);
-        tell(text, color);
+      state._message = (message, color) => {
+        watch.told.push(value.english(typeof message === 'string' ? { key: message } : message));
+        tell(message, color);
       };
       // Every Read or Save holds the app busy until it ends, told or not.
       let busy = state._busy;
@@ -220,7 +220,7 @@ export const indicator = {
 export const linkButton = (page: Page, state: 'connected' | 'not connected' | 'not checked') =>
   page.getByRole('button', { name: `Bluetooth link, ${state}`, exact: true });
 export const selectionDialog = (page: Page) =>
-  page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+  page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' });
 
 /** Picks the demo indicator; the screen then reads it by itself, and that Read is let finish. */
 export async function connect(page: Page) {
@@ -231,12 +231,12 @@ export async function connect(page: Page) {
 }
 
 /** The link button's disconnect question, while it is asked. */
-const disconnectQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Disconnecte from' });
+const disconnectQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Disconnect from' });
 
-/** Cuts a connected link through the link button, answering its question "OK". */
+/** Cuts a connected link through the link button, answering its question "Disconnect". */
 export async function disconnect(page: Page) {
   await page.getByTestId('link-button').click();
-  await disconnectQuestion(page).getByRole('button', { name: 'OK' }).click();
+  await disconnectQuestion(page).getByRole('button', { name: 'Disconnect' }).click();
 }
 
 /** The link button: a connected link asks first, then a new session lists the indicators again. */
@@ -244,7 +244,7 @@ export async function restartLink(page: Page) {
   await page.getByTestId('link-button').click();
   const question = disconnectQuestion(page);
   await question.or(selectionDialog(page)).first().waitFor();
-  if (await question.isVisible()) await question.getByRole('button', { name: 'OK' }).click();
+  if (await question.isVisible()) await question.getByRole('button', { name: 'Disconnect' }).click();
   await connect(page);
 }
 

@@ -39,7 +39,7 @@ describe('the main page against the demo indicator', () => {
     });
     await shot(page, 'splash');
 
-    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
     await page.getByTestId('splash').waitFor({ state: 'detached' });
     // The filter: "Mytov speaker" carries the token inside its name and gets no card.
     await expect(page.getByRole('button', { name: 'Mytov speaker' }).count()).resolves.toBe(0);

@@ -13,7 +13,7 @@ async function openMenu(page: Page) {
 }
 
 describe('side menu, help and website', () => {
-  it('leaves the menu open on Settings, and on Help shows the message, then the help sheet that back closes', async () => {
+  it('opens the settings on Settings, and on Help the help sheet that back closes', async () => {
     const { page, errors } = await openApp();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await openMenu(page);
@@ -21,8 +21,31 @@ describe('side menu, help and website', () => {
     await shot(page, 'side_menu');
 
     await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
-    // Still open once any closing of the menu would have run its course.
-    expect(await atRest(page, () => menu(page).isVisible())).toBe(true);
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    await menu(page).waitFor({ state: 'detached' });
+    for (const name of [
+      'English',
+      'Українська',
+      'Save settings to a file',
+      'Load settings from a file',
+      'Download link log',
+      'Close',
+    ]) {
+      await settings.getByRole('button', { name, exact: true }).waitFor();
+    }
+    await expect(settings.getByTestId('settings-version').textContent()).resolves.toBe('Version 1.0.2');
+    await shot(page, 'settings');
+    // The log of a session that never linked is empty: said over the page, the dialog gone.
+    await settings.getByRole('button', { name: 'Download link log' }).click();
+    await messageBar(page, 'The link log is empty').waitFor();
+    await settings.waitFor({ state: 'detached' });
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
+    await settings.waitFor();
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await openMenu(page);
 
     // Without a link the firmware item only reports it, and the menu closes.
     await menu(page).getByRole('button', { name: 'Update firmware' }).click();
@@ -36,14 +59,17 @@ describe('side menu, help and website', () => {
     await openMenu(page);
 
     await menu(page).getByRole('button', { name: 'Help' }).click();
-    await messageBar(page, 'Will be implemented').waitFor();
     const sheet = page.getByRole('dialog', { name: 'Help' });
     await sheet.waitFor();
     await menu(page).waitFor({ state: 'detached' });
-    for (const title of ['Bluettoh connection', 'Sensor ID', 'Led points', 'Mode specs']) {
+    for (const title of ['Bluetooth connection', 'Sensor ID', 'LED points', 'Modes']) {
       await sheet.getByRole('region', { name: title }).waitFor();
     }
-    await expect(sheet.textContent()).resolves.toContain("Обов'язково надайте додатку доступ до геоданих");
+    // Said in English, with nothing of a phone's location: a web app is never asked for it.
+    const helpText = (await sheet.textContent()) ?? '';
+    expect(helpText).toContain('Pair the phone with the indicator');
+    expect(helpText).not.toMatch(/location|[а-яіїє]/i);
+    expect(await atRest(page, () => page.getByTestId('message-bar').count())).toBe(0);
     await shot(page, 'help_sheet');
     await page.getByTestId('help-page').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await shot(page, 'help_sheet_end');
@@ -107,7 +133,7 @@ describe('side menu, help and website', () => {
     expect(errors).toEqual([]);
   });
 
-  it('writes the firmware into the demo indicator after "OK", showing the progress of the lines', async () => {
+  it('writes the firmware into the demo indicator after "Update", showing the progress of the lines', async () => {
     const { page, errors } = await openApp();
     await connectToDemo(page);
     await openMenu(page);
@@ -126,7 +152,7 @@ describe('side menu, help and website', () => {
         if (text && seen.at(-1) !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await question.getByRole('button', { name: 'OK' }).click();
+    await question.getByRole('button', { name: 'Update' }).click();
 
     await messageBar(page, 'Start updating').waitFor();
     await messageBar(page, 'Successfully updated firmware').waitFor();
@@ -158,7 +184,7 @@ describe('side menu, help and website', () => {
     const { page } = await openApp();
     await connectToDemo(page);
     await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
-    const question = page.getByRole('dialog', { name: 'Disconnecte from tov_0131?' });
+    const question = page.getByRole('dialog', { name: 'Disconnect from tov_0131?' });
     await question.waitFor();
     await shot(page, 'disconnect_dialog');
     await question.getByRole('button', { name: 'Cancel' }).click();
@@ -166,9 +192,9 @@ describe('side menu, help and website', () => {
     await expect(page.evaluate(() => window.__tovel!.state._connection?.isConnected)).resolves.toBe(true);
 
     await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
-    await question.getByRole('button', { name: 'OK' }).click();
+    await question.getByRole('button', { name: 'Disconnect' }).click();
     await messageBar(page, 'Start new discovery').waitFor();
-    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
   });
 });
 
@@ -178,7 +204,7 @@ describe('accessibility', () => {
     const findings: Record<string, string[]> = {};
 
     const searching = page.getByRole('dialog', { name: 'Searching for Velnor Bluetooth devices' });
-    const list = page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+    const list = page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' });
     await list.or(searching).first().waitFor();
     findings.selection = await seriousViolations(page);
 
@@ -194,10 +220,30 @@ describe('accessibility', () => {
     await connectToDemo(page);
     await page.getByRole('button', { name: 'Read' }).click();
     await page.getByTestId('sensor-card-0').waitFor();
+    // Judged once the message bar has gone: a bar half faded in has half its contrast.
+    await page.getByTestId('message-bar').waitFor({ state: 'detached' });
     findings.main = await seriousViolations(page);
+    const card = page.getByTestId('slot-page-0');
+    await card.getByRole('button', { name: 'change', exact: true }).click();
+    await card.getByText('VAD 2').waitFor();
+    await card.getByTestId('history-chip-0').click();
+    findings.changeMode = await seriousViolations(page);
+    await card.getByRole('button', { name: 'flash', exact: true }).click();
+    await card.getByTestId('id-badge-0').click();
+    const changeId = page.getByRole('dialog', { name: 'Change sensor ID' });
+    await changeId.getByTestId('id-field').fill('5');
+    findings.changeId = await seriousViolations(page);
+    await changeId.getByTestId('id-field').fill('0');
+    findings.changeIdRefused = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await changeId.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Sensor 3' }).click();
+    await page.getByTestId('empty-card-2').waitFor();
+    findings.emptySlot = await seriousViolations(page);
+    await page.getByRole('tab', { name: 'Sensor 1' }).click();
 
     await page.getByRole('button', { name: 'Bluetooth link, connected' }).click();
-    const disconnect = page.getByRole('dialog', { name: 'Disconnecte from tov_0131?' });
+    const disconnect = page.getByRole('dialog', { name: 'Disconnect from tov_0131?' });
     await disconnect.waitFor();
     findings.disconnect = await seriousViolations(page);
     await disconnect.getByRole('button', { name: 'Cancel' }).click();
@@ -221,16 +267,26 @@ describe('accessibility', () => {
     await menu(page).getByRole('button', { name: 'Help' }).click();
     await page.getByRole('dialog', { name: 'Help' }).waitFor();
     findings.help = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    findings.settings = await seriousViolations(page);
 
     expect(findings).toEqual({
       selection: [],
       note: [],
       main: [],
+      changeMode: [],
+      changeId: [],
+      changeIdRefused: [],
+      emptySlot: [],
       disconnect: [],
       menu: [],
       firmware: [],
       website: [],
       help: [],
+      settings: [],
     });
   });
 });

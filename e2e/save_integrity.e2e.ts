@@ -318,14 +318,18 @@ async function editSensor({ page, model, random, steps }: Editor, slot: number) 
       const text = idText(random, model);
       steps.push(`slot ${slot}: ID "${text}"`);
       await card.getByTestId(`id-badge-${slot}`).click();
-      const dialog = page.getByRole('dialog', { name: 'Change sensor id' });
+      const dialog = page.getByRole('dialog', { name: 'Change sensor ID' });
       await dialog.getByTestId('id-field').fill(text);
-      await dialog.getByRole('button', { name: 'OK' }).click();
       const digits = text.replace(/\D/g, '').slice(0, 3);
-      if (digits !== '') {
-        const id = Number(digits);
-        if (usedIds(model).includes(id)) await closeUsedIdNotice(page);
-        else if (id >= 1) sensor.id = id;
+      const id = Number(digits);
+      const ok = dialog.getByRole('button', { name: 'OK' });
+      // Nothing, 000 or an ID a slot holds: the dialog says why and takes no OK.
+      if (digits === '' || id === 0 || usedIds(model).includes(id)) {
+        expect(await ok.isDisabled()).toBe(true);
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+      } else {
+        await ok.click();
+        sensor.id = id;
       }
       await dialog.waitFor({ state: 'detached' });
       break;

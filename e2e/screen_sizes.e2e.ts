@@ -134,7 +134,7 @@ describe('the screens at every window size', () => {
       if (cut.length + small.length + axe.length > 0) problems[what] = [...cut, ...small, ...axe];
     };
 
-    await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+    await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
     await check('selection');
     await connectToDemo(page);
     await readSettings(page);

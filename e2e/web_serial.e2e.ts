@@ -15,7 +15,7 @@ const peerAddress = '02:00:00:00:02:07';
 async function pickedPort() {
   const app = await openApp('', { initScripts: [fakeSerialInitScript({ pickablePorts: 1 })] });
   const { page } = app;
-  await page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }).waitFor();
+  await page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' }).waitFor();
   await page.evaluate((address) => {
     const fake = (globalThis as unknown as { __fakeSerial: { pickResult: { peer: unknown } } }).__fakeSerial;
     fake.pickResult.peer = window.__tovel!.client.indicator(address);
@@ -90,7 +90,7 @@ it('a port lost mid-poll shows "No connection" and the red icon within a second'
 it('a granted port is listed without "nothing found", and a device out of reach is told what to do', async () => {
   const app = await openApp('', { initScripts: [fakeSerialInitScript({ grantedPorts: 1 })] });
   const { page, errors, context } = app;
-  const dialog = page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+  const dialog = page.getByRole('dialog', { name: 'Paired tov Bluetooth devices' });
   const port = dialog.getByRole('button', { name: 'Bluetooth port 1', exact: true });
   await port.waitFor();
   // The bonded list is in: a discovery that ended meanwhile must not call it empty.

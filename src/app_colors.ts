@@ -81,3 +81,91 @@ export function contrastRatio(a: number, b: number): number {
   const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
   return (light! + 0.05) / (dark! + 0.05);
 }
+
+/** An opaque colour as a translucent one shows over an opaque background. */
+export function over(argb: number, background: number): number {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const mix = (shift: number) =>
+    Math.round(((argb >>> shift) & 0xff) * a + ((background >>> shift) & 0xff) * (1 - a));
+  return (0xff000000 + (mix(16) << 16) + (mix(8) << 8) + mix(0)) >>> 0;
+}
+
+function toHsl(argb: number): [number, number, number] {
+  const r = ((argb >>> 16) & 0xff) / 255;
+  const g = ((argb >>> 8) & 0xff) / 255;
+  const b = (argb & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return [h / 6, s, l];
+}
+
+function fromHsl(h: number, s: number, l: number, alpha: number): number {
+  const hue = (p: number, q: number, t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  let r = l;
+  let g = l;
+  let b = l;
+  if (s !== 0) {
+    const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+    const p = 2 * l - q;
+    r = hue(p, q, h + 1 / 3);
+    g = hue(p, q, h);
+    b = hue(p, q, h - 1 / 3);
+  }
+  const byte = (c: number) => Math.round(c * 255);
+  return ((alpha & 0xff) * 0x1000000 + (byte(r) << 16) + (byte(g) << 8) + byte(b)) >>> 0;
+}
+
+/**
+ * The shade of `color`'s own hue and saturation nearest to it in lightness that reads at `ratio` or
+ * more on `background` (opaque); `color` itself when it already does. A translucent colour is judged
+ * as it shows over the background and keeps its alpha.
+ */
+export function readableShade(color: number, background: number, ratio = 4.5): number {
+  if (contrastRatio(over(color, background), background) >= ratio) return color;
+  const [h, s, l] = toHsl(color);
+  const alpha = (color >>> 24) & 0xff;
+  for (let step = 1; step <= 1000; step++) {
+    for (const next of [l - step / 1000, l + step / 1000]) {
+      if (next < 0 || next > 1) continue;
+      const shade = fromHsl(h, s, next, alpha);
+      if (contrastRatio(over(shade, background), background) >= ratio) return shade;
+    }
+  }
+  return contrastRatio(AppColors.black, background) >= contrastRatio(AppColors.white, background)
+    ? AppColors.black
+    : AppColors.white;
+}
+
+/** The slot tabs' band: the main colour, translucent over the white page. */
+export const tabBand = over(withAlpha(AppColors.main, 200), AppColors.white);
+
+/**
+ * Texts that read under 4.5:1 where they are drawn (3:1 for the large tab labels), each moved to the
+ * nearest shade of its own hue that reaches it; for white text on a coloured fill, the fill moves.
+ * Every other colour of the app stays as it is.
+ */
+export const ReadableColors = {
+  /** The light labels of the tabs not shown, drawn large. */
+  tabLabel: readableShade(AppColors.light, tabBand, 3),
+  /** The sensor card's captions. */
+  caption: readableShade(AppColors.blueGrey400, AppColors.white),
+  /** Selected chips behind their white labels, and the unselected history chip's label. */
+  chip: readableShade(AppColors.cyan700, AppColors.white),
+  /** The "#" before the ID on the badge's lighter half. */
+  idHash: readableShade(AppColors.blueGrey100, AppColors.cyan800),
+  /** The add button behind its white label, as translucent as before. */
+  addSensor: readableShade(withAlpha(AppColors.cyan800, 190), AppColors.white),
+  /** The sensitivity slider's value balloon behind its white text. */
+  balloon: readableShade(AppColors.yellow900, AppColors.white),
+} as const;

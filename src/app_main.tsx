@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentProps, ReactNode } from 'react';
 import { chooseClient } from './choose_client';
+import { type Said, textsFor } from './i18n/lookup';
 import { LinkLog } from './pages/link/link_log';
 import { ScreenHost, TovelMainPage } from './pages/main_page';
 import { firmwarePath, MissingResourceError, type ResourceReader } from './pages/main_page_host';
@@ -19,7 +20,13 @@ import { holdUntilFirstScreen, useFirstScreenDrawn } from './widgets/first_scree
 declare global {
   interface Window {
     /** Dev and test builds only: lets browser tests read the demo indicator's memory. */
-    __tovel?: { client: DemoBluetoothClient; bluetooth: BluetoothSerialClient; state: TovelMainPageState };
+    __tovel?: {
+      client: DemoBluetoothClient;
+      bluetooth: BluetoothSerialClient;
+      state: TovelMainPageState;
+      /** What the state said, in English, as its `Messages` word it. */
+      english: (said: Said) => string;
+    };
   }
 }
 
@@ -93,7 +100,7 @@ export function startApp(): ReactNode {
   forwardLifecycle(state);
 
   if ((import.meta.env.DEV || import.meta.env.MODE === 'test') && demo)
-    window.__tovel = { client: demo, bluetooth: client, state };
+    window.__tovel = { client: demo, bluetooth: client, state, english: textsFor('en').say };
 
   return (
     <ThemeProvider theme={tovelTheme}>

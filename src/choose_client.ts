@@ -1,19 +1,19 @@
 // Which Bluetooth serial client the app runs on. Only the entry calls this, so everything else
 // receives its client and tests can hand in fakes.
 
+import type { TextKey } from './i18n/texts_en';
 import type { BluetoothSerialClient } from './platform/bluetooth_serial';
 import { CombinedClient } from './platform/combined_client';
 import { DemoBluetoothClient, parseDemoKnobs } from './platform/demo/demo_client';
 
-export const noWebSerialNotice =
-  'This browser cannot reach Bluetooth serial ports, so the app runs on its demo indicator.';
+export const noWebSerialNotice: TextKey = 'noWebSerial';
 
 export interface ClientChoice {
   client: BluetoothSerialClient;
   /** The demo indicators' client, when they are offered. */
   demo: DemoBluetoothClient | null;
   /** Said once on the selection dialog when the user gets the demo for want of real ports. */
-  notice: string | null;
+  notice: TextKey | null;
 }
 
 /**

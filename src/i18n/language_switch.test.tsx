@@ -36,9 +36,9 @@ describe('the language choice in the side menu', () => {
   it("says the state's English messages in Ukrainian, in the message bar and on the selection dialog", async () => {
     act(() => languageStore.set('uk'));
     renderPage();
-    const dialog = await screen.findByRole('dialog', { name: 'Спарені пристрої Bluetooth `tov`' });
+    const dialog = await screen.findByRole('dialog', { name: 'Спарені пристрої Bluetooth tov' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Скасувати' }));
     // The cancelled selection leaves no link: the state reports it in its own English words.
-    expect(await screen.findByTestId('message-bar')).toHaveTextContent("Немає з'єднання");
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent('Немає з’єднання');
   });
 });

@@ -1,12 +1,20 @@
-// Texts by key in one language, with their `{name}` places filled; and the way back from an English
-// text (what the main page state hands the message bar) to the same text in the language shown.
-import type { Language } from './language';
+// Texts by key in one language, with their `{name}` places filled, and what the state hands the
+// screen to be said: a key with its values, or words that belong to no table (a browser's own error).
 import { en, type TextKey, type TextTable } from './texts_en';
 import { uk } from './texts_uk';
 
-export const tables: Readonly<Record<Language, TextTable>> = { en, uk };
+export const tables = { en, uk } as const satisfies Readonly<Record<string, TextTable>>;
+
+/**
+ * The languages of the tables. Kept here, free of the browser's storage and page that the language
+ * store uses, so the command line can word its texts from the same table.
+ */
+type Language = keyof typeof tables;
 
 export type Values = Readonly<Record<string, string | number>>;
+
+/** A text to be said in the language shown when it is shown. */
+export type Said = { readonly key: TextKey; readonly values?: Values } | { readonly words: string };
 
 const place = /\{(\w+)\}/g;
 
@@ -20,68 +28,26 @@ export function splitTemplate(template: string): string[] {
   return template.split(place);
 }
 
-interface Pattern {
-  key: TextKey;
-  names: string[];
-  /** Characters of the template outside its places. */
-  fixed: number;
-  match: RegExp;
-}
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-let exact: Map<string, TextKey> | null = null;
-let patterns: Pattern[] | null = null;
-
-function compile(): void {
-  exact = new Map();
-  patterns = [];
-  for (const key of Object.keys(en) as TextKey[]) {
-    const parts = splitTemplate(en[key]);
-    if (parts.length === 1) {
-      exact.set(en[key], key);
-      continue;
-    }
-    const names = parts.filter((_, i) => i % 2 === 1);
-    const source = parts.map((p, i) => (i % 2 === 0 ? escapeRegExp(p) : '([\\s\\S]*?)')).join('');
-    const fixed = parts.filter((_, i) => i % 2 === 0).join('').length;
-    patterns.push({ key, names, fixed, match: new RegExp(`^${source}$`) });
-  }
-  // The most words in common first: "Sensor {n}" must not take "Sensor 2 is in mode …".
-  patterns.sort((a, b) => b.fixed - a.fixed);
-}
-
-/** The key and the filled values of an English text, or null for a text of no table. */
-export function keyOfEnglish(text: string): { key: TextKey; values: Values } | null {
-  if (!exact || !patterns) compile();
-  const key = exact!.get(text);
-  if (key) return { key, values: {} };
-  for (const p of patterns!) {
-    const m = p.match.exec(text);
-    if (m) return { key: p.key, values: Object.fromEntries(p.names.map((n, i) => [n, m[i + 1] ?? ''])) };
-  }
-  return null;
+/** The same for two equal texts to be said, whatever the order of their values. */
+export function saidId(said: Said): string {
+  if ('words' in said) return `=${said.words}`;
+  const values = Object.entries(said.values ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${said.key}${JSON.stringify(values)}`;
 }
 
 export interface Texts {
   readonly language: Language;
   t(key: TextKey, values?: Values): string;
-  /**
-   * An English text of the tables in this language; any other text (a browser's own error, say) as it
-   * came.
-   */
-  fromEnglish(text: string): string;
+  say(said: Said): string;
 }
 
 function makeTexts(language: Language): Texts {
   const table = tables[language];
+  const t = (key: TextKey, values?: Values) => fill(table[key], values);
   return {
     language,
-    t: (key, values) => fill(table[key], values),
-    fromEnglish: (text) => {
-      const found = keyOfEnglish(text);
-      return found ? fill(table[found.key], found.values) : text;
-    },
+    t,
+    say: (said) => ('words' in said ? said.words : t(said.key, said.values)),
   };
 }
 

@@ -1,6 +1,5 @@
 // The screens' way to their texts: redrawn when the language changes.
 import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
-import { type FieldToolsTextTable, fieldToolsTextsIn } from './field_tools_uk';
 import { type Language, languageStore } from './language';
 import { splitTemplate, type Texts, textsFor } from './lookup';
 import type { TextKey } from './texts_en';
@@ -11,10 +10,6 @@ export function useLanguage(): Language {
 
 export function useTexts(): Texts {
   return textsFor(useLanguage());
-}
-
-export function useFieldToolsTexts(): FieldToolsTextTable {
-  return fieldToolsTextsIn(useLanguage());
 }
 
 /** A text whose places hold drawn parts (an underlined host name, a bold word) rather than plain values. */

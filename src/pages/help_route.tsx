@@ -2,32 +2,32 @@
 // bottom sheet it is shown in over the main page's body.
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CloseIcon from '@mui/icons-material/Close';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import ModeStandbyOutlinedIcon from '@mui/icons-material/ModeStandbyOutlined';
 import SensorWindowIcon from '@mui/icons-material/SensorWindow';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Slide from '@mui/material/Slide';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { AppColors, argbToCss } from '../app_colors';
+import { AppColors, argbToCss, ReadableColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import { PointCell } from '../widgets/point_cell';
-import { locationPermission, sensorIntroduction, textAt } from './texts';
 
-/** The help page's explanations are Ukrainian whatever the language shown; only its titles follow it. */
-const helpLanguage = 1;
 const titleBarHeight = 56;
 /** A drag of the sheet's top strip past this share of the sheet's height closes it. */
 const closeShare = 0.25;
 /** A quick flick closes it too (px per ms). */
 const closeSpeed = 0.7;
+/** A press that moves less than this is a tap on the handle, not a drag. */
+const dragSlop = 6;
 
 const teal = argbToCss(AppColors.tealDark);
 
@@ -82,7 +82,7 @@ function LedPointsHelpCard({ color }: { color: number }) {
 }
 
 const modeChipSx = {
-  bgcolor: argbToCss(AppColors.cyan700),
+  bgcolor: argbToCss(ReadableColors.chip),
   color: argbToCss(AppColors.white),
   border: `1.5px solid ${argbToCss(AppColors.cyan800)}`,
   fontSize: 12,
@@ -90,24 +90,15 @@ const modeChipSx = {
   '& .MuiChip-icon': { color: argbToCss(AppColors.white) },
 } as const;
 
-// The chips keep their names in every language: the Ukrainian texts beside them name the modes so.
-const modeRows: { chip: string; hint?: boolean; checkBox?: boolean; text: string }[] = [
-  {
-    chip: 'flash',
-    hint: true,
-    text: 'flash mode - індикація від усіх доданих сенсорів із заданими їм налаштуваннями.',
-  },
-  {
-    chip: 'change',
-    hint: true,
-    text: 'change mode - індикація від одного сенсора, з циклічною зміною кольору після кожного влучання',
-  },
-  {
-    chip: 'history',
-    checkBox: true,
-    text: 'Якщо history вимкнено, то поточне влучання перериває індикацію попереднього влучання.\nЯкщо history ввімкнено, то індикація поточного влучання виконається лише після завершення індикації попереднього.',
-  },
+// The chips keep their names in every language, as the indicator and the card name the modes.
+const modeRows: { chip: string; hint?: boolean; checkBox?: boolean; text: TextKey }[] = [
+  { chip: 'flash', hint: true, text: 'helpFlash' },
+  { chip: 'change', hint: true, text: 'helpChange' },
+  { chip: 'history', checkBox: true, text: 'helpHistory' },
 ];
+
+/** Where the browser offers serial ports, it asks once for the indicator's; elsewhere the demo runs. */
+const hasWebSerial = () => typeof navigator !== 'undefined' && 'serial' in navigator;
 
 function ModeChip({ label, hint, checkBox }: { label: string; hint?: boolean; checkBox?: boolean }) {
   const { t } = useTexts();
@@ -134,7 +125,7 @@ const textSx = {
   overflowWrap: 'anywhere',
 } as const;
 
-export function HelpPage() {
+export function HelpPage({ webSerial = hasWebSerial() }: { webSerial?: boolean }) {
   const { t } = useTexts();
   return (
     <Box
@@ -149,14 +140,17 @@ export function HelpPage() {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
         <HelpCard iconData={BluetoothIcon} title={t('helpLinkTitle')}>
-          <Box sx={textSx}>
-            {`${t('helpPermissions')}\n`}
-            <LocationOnIcon aria-hidden sx={{ fontSize: 18, verticalAlign: 'text-bottom' }} />
-            {textAt(locationPermission, helpLanguage)}
+          <Box component="p" sx={{ ...textSx, m: 0 }}>
+            {t('helpLinkPair')}
+          </Box>
+          <Box component="p" sx={{ ...textSx, m: 0 }}>
+            {t(webSerial ? 'helpLinkBrowser' : 'noWebSerial')}
           </Box>
         </HelpCard>
         <HelpCard iconData={SensorWindowIcon} title={t('helpIdTitle')}>
-          <Box sx={textSx}>{textAt(sensorIntroduction, helpLanguage)}</Box>
+          <Box component="p" sx={{ ...textSx, m: 0 }}>
+            {t('helpIdText')}
+          </Box>
         </HelpCard>
         {HelpPage.ledPointsHelpCard(AppColors.ledRed)}
         <HelpCard iconData={ModeStandbyOutlinedIcon} title={t('helpModesTitle')}>
@@ -166,7 +160,7 @@ export function HelpPage() {
               <Box sx={{ flex: 'none', width: 84 }}>
                 <ModeChip label={row.chip} hint={row.hint} checkBox={row.checkBox} />
               </Box>
-              <Box sx={{ ...textSx, flex: 1, minWidth: 0 }}>{row.text}</Box>
+              <Box sx={{ ...textSx, flex: 1, minWidth: 0 }}>{t(row.text)}</Box>
             </Box>
           ))}
         </HelpCard>
@@ -175,7 +169,7 @@ export function HelpPage() {
   );
 }
 
-/** The "Led points" card for one LED channel colour. */
+/** The "LED points" card for one LED channel colour. */
 HelpPage.ledPointsHelpCard = (color: number) => <LedPointsHelpCard color={color} />;
 
 /**
@@ -184,8 +178,10 @@ HelpPage.ledPointsHelpCard = (color: number) => <LedPointsHelpCard color={color}
  */
 export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [drag, setDrag] = useState(0);
-  const start = useRef<{ y: number; t: number } | null>(null);
+  const start = useRef<{ y: number; t: number; dragging: boolean } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
+  const stopFollowing = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopFollowing.current?.(), []);
   const { t } = useTexts();
 
   // The sheet is no modal, so nothing else closes it on Escape.
@@ -201,7 +197,7 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
   const endDrag = (y: number) => {
     const began = start.current;
     start.current = null;
-    if (!began) return;
+    if (!began?.dragging) return;
     const moved = y - began.y;
     const speed = moved / Math.max(1, performance.now() - began.t);
     const height = sheet.current?.clientHeight ?? 1;
@@ -224,22 +220,42 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
           zIndex: (theme) => theme.zIndex.appBar + 1,
           bgcolor: argbToCss(AppColors.white),
           translate: drag ? `0 ${drag}px` : undefined,
-          transition: start.current ? 'none' : 'translate 150ms ease-out',
+          transition: start.current?.dragging ? 'none' : 'translate 150ms ease-out',
         }}
       >
         <Box
           data-testid="help-drag-strip"
           onPointerDown={(e) => {
-            start.current = { y: e.clientY, t: performance.now() };
-            e.currentTarget.setPointerCapture?.(e.pointerId);
-          }}
-          onPointerMove={(e) => {
-            if (start.current) setDrag(Math.max(0, e.clientY - start.current.y));
-          }}
-          onPointerUp={(e) => endDrag(e.clientY)}
-          onPointerCancel={() => {
-            start.current = null;
-            setDrag(0);
+            if (e.button !== 0) return;
+            start.current = { y: e.clientY, t: performance.now(), dragging: false };
+            // Followed on the window rather than held by a pointer capture: a capture from the press
+            // on would take the click from the handle's button, and a mouse's click on the handle
+            // would close nothing.
+            const onMove = (m: PointerEvent) => {
+              const began = start.current;
+              if (!began || m.pointerId !== e.pointerId) return;
+              if (!began.dragging && Math.abs(m.clientY - began.y) > dragSlop) began.dragging = true;
+              if (began.dragging) setDrag(Math.max(0, m.clientY - began.y));
+            };
+            const onEnd = (u: PointerEvent) => {
+              if (u.pointerId !== e.pointerId) return;
+              stopFollowing.current?.();
+              if (u.type === 'pointerup') endDrag(u.clientY);
+              else {
+                start.current = null;
+                setDrag(0);
+              }
+            };
+            stopFollowing.current?.();
+            window.addEventListener('pointermove', onMove);
+            window.addEventListener('pointerup', onEnd);
+            window.addEventListener('pointercancel', onEnd);
+            stopFollowing.current = () => {
+              window.removeEventListener('pointermove', onMove);
+              window.removeEventListener('pointerup', onEnd);
+              window.removeEventListener('pointercancel', onEnd);
+              stopFollowing.current = null;
+            };
           }}
           sx={{
             position: 'absolute',
@@ -261,6 +277,14 @@ export function HelpSheet({ open, onClose }: { open: boolean; onClose: () => voi
           >
             <Box sx={{ width: 40, height: 5, borderRadius: '3px', bgcolor: 'grey.400' }} />
           </ButtonBase>
+          <IconButton
+            aria-label={t('close')}
+            onClick={onClose}
+            onPointerDown={(e) => e.stopPropagation()}
+            sx={{ position: 'absolute', right: 4, top: 4, width: 48, height: 48, color: teal }}
+          >
+            <CloseIcon />
+          </IconButton>
         </Box>
         <HelpPage />
       </Paper>

@@ -1,15 +1,21 @@
+import type { Said } from '../i18n/lookup';
 import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
+
+export type { Said } from '../i18n/lookup';
 
 /** What the main page state needs from the screen; tests pass a recording fake. */
 export interface MainPageHost {
   /** The screen reads the indicator by itself when a session's link first answers. */
   readonly readsWhenLinked?: boolean;
-  /** Shows a transient message bar for 1 s, queued behind any showing; white unless a colour is given. */
-  message(text: string, color?: number): void;
   /**
-   * The modal indicator selection. `candidates` keeps lists published before the dialog listens;
-   * the dialog rebuilds on each list, cancels discovery before it closes, and resolves with the
-   * tapped device or null.
+   * Shows a transient message bar for 1 s, queued behind any showing; white unless a colour is given.
+   * The state hands over a key and its values, said in the language shown when it is shown.
+   */
+  message(said: Said, color?: number): void;
+  /**
+   * The modal indicator selection. `candidates` keeps lists published before the dialog listens,
+   * and ends when no more will come (discovery is over); the dialog rebuilds on each list, cancels
+   * discovery before it closes, and resolves with the tapped device or null.
    */
   selectIndicator(
     candidates: Listenable<BluetoothDevice[]>,

@@ -41,6 +41,7 @@ import {
   type MainPageHost,
   MissingResourceError,
   type ResourceReader,
+  type Said,
 } from './main_page_host';
 import { TabController } from './tab_controller';
 import { UnsavedEdits } from './unsaved_tracker';
@@ -64,6 +65,9 @@ export const Messages = {
   connectFailed:
     'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
 } as const;
+
+/** What the state has to say; handed to the screen as a key, said there in the language shown. */
+export type MessageKey = keyof typeof Messages;
 
 export { Timeouts } from '../link/link_exchange';
 
@@ -181,11 +185,11 @@ export class TovelMainPageState {
         succeeded: () => {
           this._busy = false;
           this._packet = [];
-          this._message(Messages.firmwareDone);
+          this._message('firmwareDone');
         },
         notStarted: () => {
           this._busy = false;
-          this._message(Messages.firmwareNotStarted, AppColors.warning);
+          this._message('firmwareNotStarted', AppColors.warning);
         },
         watchLink: () => {
           if (this._checkBluetoothConnection()) this._getCurrentCheckData();
@@ -447,7 +451,7 @@ export class TovelMainPageState {
       const name = error instanceof Error && error.name !== 'Error' ? `${error.name}: ` : '';
       const words = error instanceof Error ? error.message.trim() : String(error);
       this._note(`connect failed: ${name}${words}`);
-      this._message(Messages.connectFailed, AppColors.warning);
+      this._message('connectFailed', AppColors.warning);
       return null;
     }
   }
@@ -469,7 +473,7 @@ export class TovelMainPageState {
     this._iconNotConnected();
     this._deviceName.value = null;
     this._indicatorBattery.value = -1;
-    this._message(Messages.noConnection);
+    this._message('noConnection');
     return false;
   }
 
@@ -494,8 +498,8 @@ export class TovelMainPageState {
     this._statusIcon.value = iconNotConnected();
   }
 
-  _message(text: string, color?: number): void {
-    this._host.message(text, color);
+  _message(message: MessageKey | Said, color?: number): void {
+    this._host.message(typeof message === 'string' ? { key: message } : message, color);
   }
 
   /** A line in the link log. */
@@ -513,13 +517,16 @@ export class TovelMainPageState {
       if (open) stream.add([...candidates]);
     };
     // "Nothing found" needs both answers: a discovery that ends before the bonded list is in would
-    // say it beside the devices about to be listed.
+    // say it beside the devices about to be listed. The list itself ends then too, so the dialog
+    // stops its search indicator.
     let discoveryEnded = false;
     let bondedKnown = false;
     const tellIfNothingFound = () => {
-      if (!open || !discoveryEnded || !bondedKnown || candidates.length > 0) return;
+      if (!discoveryEnded || !bondedKnown) return;
+      stream.close();
+      if (!open || candidates.length > 0) return;
       this._device = null;
-      this._message(Messages.noDevices);
+      this._message('noDevices');
     };
     const discovery = this._bluetooth.startDiscovery().listen(
       (device) => {
@@ -612,7 +619,7 @@ export class TovelMainPageState {
     // While probing, nothing has answered yet: bytes that do not decode may be anything's but an
     // indicator's, and say nothing the probing's own end will not.
     if (decodingError && !this._disposed && this._link.phase.name !== 'probing')
-      this._message(Messages.decodingError, AppColors.decodingError);
+      this._message('decodingError', AppColors.decodingError);
   }
 
   /**
@@ -644,7 +651,7 @@ export class TovelMainPageState {
       case Command.saveSettings:
         if (!answered) return true;
         this._busy = false;
-        this._message(Messages.saveDone);
+        this._message('saveDone');
         this._unsavedEdits.saveConfirmed();
         if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
@@ -686,7 +693,7 @@ export class TovelMainPageState {
     const { records, history } = decoded;
     this.shared.history = history;
     this._unsavedEdits.confirmRead(records, history);
-    this._message(Messages.readDone);
+    this._message('readDone');
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
       if (this._chunkLevels && !record.isEmpty) record.battery = this._chunkLevels[slot + 1]!;
@@ -711,7 +718,7 @@ export class TovelMainPageState {
     if (purpose === 'poll') return;
     this._endFirmwareTransfer();
     this._busy = false;
-    this._message(Messages.noAnswer, AppColors.warning);
+    this._message('noAnswer', AppColors.warning);
     if (this._checkBluetoothConnection()) this._getCurrentCheckData();
   }
 
@@ -725,7 +732,7 @@ export class TovelMainPageState {
     // the levels come back as soon as it answers again.
     if (!this._silenceTold) {
       this._silenceTold = true;
-      this._message(Messages.noAnswer, AppColors.warning);
+      this._message('noAnswer', AppColors.warning);
     }
     this._retryCount = 0;
     this._getCurrentCheckData();
@@ -795,7 +802,7 @@ export class TovelMainPageState {
   save(): void {
     if (!this._mayExchange()) return;
     if (!this._readThisSession) {
-      this._message(Messages.readFirst, AppColors.warning);
+      this._message('readFirst', AppColors.warning);
       return;
     }
     void this._sendSensorDataToIndicator();
@@ -814,7 +821,7 @@ export class TovelMainPageState {
     if (!(await confirm())) return;
     // A link lost while the question was open has been reported already; there is nothing to update.
     if (this._link.phase.name === 'down') return;
-    this._message(Messages.startUpdating);
+    this._message('startUpdating');
     void this._sendFirmaware();
   }
 
@@ -832,14 +839,14 @@ export class TovelMainPageState {
     if (this._unsavedEdits.any && !(await confirmOverUnsaved())) return;
     // The session start closes the old connection at once (letting queued output go first).
     this._link.down();
-    this._message(Messages.newDiscovery);
+    this._message('newDiscovery');
     void this._startBluetoothSession();
   }
 
   private _mayExchange(): boolean {
     if (!this._checkBluetoothConnection()) return false;
     if (this._busy) {
-      this._message(Messages.busy, AppColors.warning);
+      this._message('busy', AppColors.warning);
       return false;
     }
     return true;
@@ -867,13 +874,11 @@ export class TovelMainPageState {
     try {
       image = await this._resources.read(firmwarePath, device);
     } catch (error) {
-      this._refuseFirmware(
-        error instanceof MissingResourceError ? Messages.noFirmware : Messages.badFirmware,
-      );
+      this._refuseFirmware(error instanceof MissingResourceError ? 'noFirmware' : 'badFirmware');
       return;
     }
     if (image.length < firmwareLineSize || image.length > maxFirmwareSize) {
-      this._refuseFirmware(Messages.badFirmware);
+      this._refuseFirmware('badFirmware');
       return;
     }
     // The link may have been checked, lost or restarted, or the page closed, while the image was read.
@@ -885,7 +890,7 @@ export class TovelMainPageState {
     this._firmware.start(lines, finalFrame);
   }
 
-  private _refuseFirmware(text: string): void {
+  private _refuseFirmware(text: MessageKey): void {
     if (this._firmware.step !== 'preparing') return;
     this._firmware.stop();
     this._busy = false;

@@ -2,6 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors, contrastRatio } from '../app_colors';
+import { languageStore } from '../i18n/language';
+import { textsFor } from '../i18n/lookup';
+import type { TextKey } from '../i18n/texts_en';
 import { sameColour } from '../widgets/testing/css_color';
 import { barBackground, MessageBar, MessageQueue } from './message_bar';
 
@@ -17,6 +20,9 @@ function advance(ms: number) {
   }
 }
 
+/** Words of no table, shown as they are. */
+const w = (words: string) => ({ words });
+
 const shownText = () => screen.queryByTestId('message-bar')?.textContent ?? null;
 
 describe('MessageBar', () => {
@@ -28,8 +34,8 @@ describe('MessageBar', () => {
 
   it('shows queued messages one after another, one second each, kept from before it mounted', () => {
     const queue = new MessageQueue();
-    queue.show('No connection');
-    queue.show('Data decoding error', AppColors.decodingError);
+    queue.show({ key: 'noConnection' });
+    queue.show({ key: 'decodingError' }, AppColors.decodingError);
     render(<MessageBar queue={queue} />);
 
     expect(shownText()).toBe('No connection');
@@ -46,14 +52,14 @@ describe('MessageBar', () => {
     advance(1000 + fade);
     expect(shownText()).toBeNull();
 
-    act(() => queue.show('Start new discovery'));
+    act(() => queue.show(w('Start new discovery')));
     expect(shownText()).toBe('Start new discovery');
   });
 
   it('lets a downward swipe dismiss the message early, and ignores a small drag', () => {
     const queue = new MessageQueue();
-    queue.show('Read data from the indicator');
-    queue.show('Successfully saved data');
+    queue.show(w('Read data from the indicator'));
+    queue.show(w('Successfully saved data'));
     render(<MessageBar queue={queue} />);
     const bar = screen.getByTestId('message-bar');
 
@@ -72,8 +78,24 @@ describe('MessageBar', () => {
   it('is a status region so screen readers announce the text', () => {
     const queue = new MessageQueue();
     render(<MessageBar queue={queue} />);
-    act(() => queue.show('Will be implemented'));
-    expect(screen.getByRole('status')).toHaveTextContent('Will be implemented');
+    act(() => queue.show(w('NetworkError: the port is busy')));
+    expect(screen.getByRole('status')).toHaveTextContent('NetworkError: the port is busy');
+  });
+
+  it('says a key with its values in the language shown, also one that waited while it changed', () => {
+    const queue = new MessageQueue();
+    queue.show({ key: 'noConnection' });
+    queue.show({ key: 'logSaved', values: { file: 'tov_0131.log' } });
+    render(<MessageBar queue={queue} />);
+    expect(shownText()).toBe('No connection');
+    act(() => languageStore.set('uk'));
+    try {
+      expect(shownText()).toBe('Немає з’єднання');
+      advance(1000 + fade);
+      expect(shownText()).toBe('Журнал зв’язку збережено у файл tov_0131.log');
+    } finally {
+      act(() => languageStore.set('en'));
+    }
   });
 });
 
@@ -82,37 +104,64 @@ describe('MessageQueue', () => {
   function drain(queue: MessageQueue): string[] {
     const texts: string[] = [];
     for (let m = queue.getSnapshot(); m !== null; m = queue.getSnapshot()) {
-      texts.push(m.text);
+      texts.push('words' in m.said ? m.said.words : m.said.key);
       queue.done(m.id);
     }
     return texts;
   }
 
+  // Keys stand for the messages: A, B and C for any, R and S for outcomes.
+  const keyOf: Record<string, TextKey> = {
+    A: 'busy',
+    B: 'noConnection',
+    C: 'newDiscovery',
+    R: 'readDone',
+    S: 'saveDone',
+  };
+  const letterOf = new Map(Object.entries(keyOf).map(([letter, key]) => [key, letter]));
+  const letters = (queue: MessageQueue) => drain(queue).map((key) => letterOf.get(key as TextKey) ?? key);
+
   it.each([
-    ['a text already waiting is not queued again', [], ['A', 'B', 'B', 'C', 'B'], ['A', 'B', 'C']],
+    ['a text already waiting is not queued again', [], 'ABBCB', 'ABC'],
     // The one on screen is not waiting: its text may wait once more behind it.
-    ['the text on screen may wait once behind itself', [], ['A', 'A', 'A'], ['A', 'A']],
-    [
-      'an outcome goes ahead of every waiting message',
-      ['Saved'],
-      ['A', 'B', 'C', 'Saved'],
-      ['A', 'Saved', 'B', 'C'],
-    ],
-    ['outcomes keep their order', ['R', 'S'], ['A', 'B', 'R', 'C', 'S'], ['A', 'R', 'S', 'B', 'C']],
-    ['an outcome with nothing on screen is shown at once', ['S'], ['S', 'A'], ['S', 'A']],
-    ['a waiting outcome is not queued twice', ['S'], ['A', 'S', 'B', 'S'], ['A', 'S', 'B']],
+    ['the text on screen may wait once behind itself', [], 'AAA', 'AA'],
+    ['an outcome goes ahead of every waiting message', ['S'], 'ABCS', 'ASBC'],
+    ['outcomes keep their order', ['R', 'S'], 'ABRCS', 'ARSBC'],
+    ['an outcome with nothing on screen is shown at once', ['S'], 'SA', 'SA'],
+    ['a waiting outcome is not queued twice', ['S'], 'ASBS', 'ASB'],
   ])('%s', (_, outcomes, shown, order) => {
-    const queue = new MessageQueue(outcomes);
-    for (const text of shown) queue.show(text);
-    expect(drain(queue)).toEqual(order);
+    const queue = new MessageQueue(outcomes.map((o) => keyOf[o]!));
+    for (const letter of shown) queue.show({ key: keyOf[letter]! });
+    expect(letters(queue).join('')).toBe(order);
+  });
+
+  it('tells messages apart by their values, and words of no table by their words', () => {
+    const queue = new MessageQueue();
+    queue.show({ key: 'busy' });
+    queue.show({ key: 'settingsSaved', values: { file: 'a.json' } });
+    queue.show({ key: 'settingsSaved', values: { file: 'b.json' } });
+    queue.show({ key: 'settingsSaved', values: { file: 'a.json' } });
+    queue.show(w('NetworkError: the port is busy'));
+    queue.show(w('NetworkError: the port is busy'));
+    const shown: string[] = [];
+    for (let m = queue.getSnapshot(); m !== null; m = queue.getSnapshot()) {
+      shown.push(textsFor('en').say(m.said));
+      queue.done(m.id);
+    }
+    expect(shown).toEqual([
+      'Another Bluetooth process is on',
+      'Settings saved to a.json',
+      'Settings saved to b.json',
+      'NetworkError: the port is busy',
+    ]);
   });
 
   it('keeps a burst of one error from piling up behind the message on screen', () => {
-    const queue = new MessageQueue(['Successfully saved data']);
-    for (let i = 0; i < 50; i++) queue.show('Data decoding error', AppColors.decodingError);
-    queue.show('Successfully saved data');
-    for (let i = 0; i < 50; i++) queue.show('Data decoding error', AppColors.decodingError);
-    expect(drain(queue)).toEqual(['Data decoding error', 'Successfully saved data', 'Data decoding error']);
+    const queue = new MessageQueue(['saveDone']);
+    for (let i = 0; i < 50; i++) queue.show({ key: 'decodingError' }, AppColors.decodingError);
+    queue.show({ key: 'saveDone' });
+    for (let i = 0; i < 50; i++) queue.show({ key: 'decodingError' }, AppColors.decodingError);
+    expect(drain(queue)).toEqual(['decodingError', 'saveDone', 'decodingError']);
   });
 });
 

@@ -4,12 +4,16 @@ import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, contrastRatio } from '../app_colors';
 import { cornerRadius } from '../app_shape';
+import { type Said, saidId } from '../i18n/lookup';
+import type { TextKey } from '../i18n/texts_en';
 import { useTexts } from '../i18n/use_texts';
 import { CompositorFade } from '../widgets/compositor_fade';
 
 export interface QueuedMessage {
   readonly id: number;
-  readonly text: string;
+  readonly said: Said;
+  /** The same for two messages that say the same. */
+  readonly sameAs: string;
   readonly color: number;
 }
 
@@ -38,22 +42,27 @@ export class MessageQueue {
   private _queue: QueuedMessage[] = [];
   private _nextId = 1;
   private _listeners = new Set<() => void>();
-  private readonly _outcomes: ReadonlySet<string>;
+  private readonly _outcomes: ReadonlySet<TextKey>;
 
-  constructor(outcomes: Iterable<string> = []) {
+  constructor(outcomes: Iterable<TextKey> = []) {
     this._outcomes = new Set(outcomes);
   }
 
-  show(text: string, color: number = AppColors.white): void {
+  private _isOutcome(said: Said): boolean {
+    return 'key' in said && this._outcomes.has(said.key);
+  }
+
+  show(said: Said, color: number = AppColors.white): void {
     const [head, ...waiting] = this._queue;
-    if (waiting.some((m) => m.text === text)) return;
-    const message = { id: this._nextId++, text, color };
+    const sameAs = saidId(said);
+    if (waiting.some((m) => m.sameAs === sameAs)) return;
+    const message = { id: this._nextId++, said, sameAs, color };
     if (head === undefined) {
       this._queue = [message];
-    } else if (this._outcomes.has(text)) {
+    } else if (this._isOutcome(said)) {
       // Behind the one on screen and the outcomes that came before it, so outcomes keep their order.
-      const before = waiting.filter((m) => this._outcomes.has(m.text));
-      const after = waiting.filter((m) => !this._outcomes.has(m.text));
+      const before = waiting.filter((m) => this._isOutcome(m.said));
+      const after = waiting.filter((m) => !this._isOutcome(m.said));
       this._queue = [head, ...before, message, ...after];
     } else {
       this._queue = [...this._queue, message];
@@ -83,8 +92,8 @@ export class MessageQueue {
 
 export function MessageBar({ queue }: { queue: MessageQueue }) {
   const head = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
-  // The state reports in English; the bar says it in the language shown.
-  const { fromEnglish } = useTexts();
+  // Said in the language shown, also for a message that was waiting when the language changed.
+  const { say } = useTexts();
   // Stays on the message that is fading out, so the next one waits for the fade.
   const [shown, setShown] = useState<QueuedMessage | null>(null);
   const [visible, setVisible] = useState(false);
@@ -164,7 +173,7 @@ export function MessageBar({ queue }: { queue: MessageQueue }) {
               component="span"
               sx={{ fontSize: 20, fontWeight: 500, color: argbToCss(shown.color), whiteSpace: 'pre-line' }}
             >
-              {fromEnglish(shown.text)}
+              {say(shown.said)}
             </Box>
           </Paper>
         </CompositorFade>

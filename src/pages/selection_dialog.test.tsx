@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TextKey } from '../i18n/texts_en';
 import type { BluetoothDevice, Listenable } from '../platform/bluetooth_serial';
 import { afterFirstScreen, holdUntilFirstScreen } from '../widgets/first_screen';
 import { type DeviceNaming, IndicatorSelection, SelectionDialog } from './selection_dialog';
@@ -10,9 +11,11 @@ import { type DeviceNaming, IndicatorSelection, SelectionDialog } from './select
 function candidateStream() {
   const sent: BluetoothDevice[][] = [];
   let listener: ((list: BluetoothDevice[]) => void) | null = null;
+  let done: (() => void) | undefined;
   const stream: Listenable<BluetoothDevice[]> = {
-    listen(onData) {
+    listen(onData, onDone) {
       listener = onData;
+      done = onDone;
       for (const list of sent) onData(list);
       return { cancel: () => (listener = null) };
     },
@@ -23,14 +26,18 @@ function candidateStream() {
       sent.push(list);
       act(() => listener?.(list));
     },
+    /** No more lists: discovery is over. */
+    end() {
+      act(() => done?.());
+    },
   };
 }
 
 const dev = (name: string | null, address = `addr-${name}`): BluetoothDevice => ({ name, address });
 const searchingTitle = 'Searching for Velnor Bluetooth devices';
-const listTitle = 'List of bonded `tov` Bluetooth devices';
+const listTitle = 'Paired tov Bluetooth devices';
 
-function setup(naming?: DeviceNaming, notice: string | null = null) {
+function setup(naming?: DeviceNaming, notice: TextKey | null = null) {
   const selection = new IndicatorSelection(naming, notice);
   const candidates = candidateStream();
   const order: string[] = [];
@@ -114,9 +121,9 @@ describe('SelectionDialog', () => {
 
     const note = screen.getByRole('dialog', { name: 'Note' });
     expect(note).toHaveTextContent(
-      'Note: Unfortunately, searching for Velnor Bluetooth devices, is unavailable on your phone for now.',
+      'Note: This phone cannot search for Velnor Bluetooth devices yet, so the app works only with paired devices.',
     );
-    expect(note).toHaveTextContent('Attention: Because of using bonded Bluetooth devices,');
+    expect(note).toHaveTextContent('Attention: Because the list shows paired devices');
     await userEvent.click(within(note).getByRole('button', { name: 'OK' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Note' })).toBeNull());
@@ -153,9 +160,20 @@ describe('SelectionDialog', () => {
     expect(screen.getByText('Bluetooth port 2')).toBeInTheDocument();
   });
 
+  it('stops its search indicator when the list ends, on either face, and says so', () => {
+    const { candidates } = setup();
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
+    candidates.publish([dev('tov_0131')]);
+    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
+    candidates.end();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('Search ended');
+    expect(screen.getByRole('dialog', { name: listTitle })).toHaveTextContent('tov_0131');
+  });
+
   it('says its notice on the first dialog only', async () => {
-    const { selection } = setup({}, 'No serial ports here');
-    expect(screen.getByRole('note')).toHaveTextContent('No serial ports here');
+    const { selection } = setup({}, 'noWebSerial');
+    expect(screen.getByRole('note')).toHaveTextContent('This browser cannot reach Bluetooth serial ports');
     cleanup();
     void selection.open(candidateStream().stream, async () => {});
     render(<SelectionDialog selection={selection} />);

@@ -38,6 +38,7 @@ export interface DeviceNaming {
 /** One open selection: the latest candidate list and the way to answer it. */
 export class SelectionRequest {
   private _devices: readonly BluetoothDevice[] | null = null;
+  private _searchEnded = false;
   private _listeners = new Set<() => void>();
   private _subscription: Subscription;
   private _closing = false;
@@ -51,15 +52,26 @@ export class SelectionRequest {
     private readonly _resolve: (device: BluetoothDevice | null) => void,
     readonly naming: DeviceNaming = {},
     /** Said on this dialog, above the list. */
-    readonly notice: string | null = null,
+    readonly notice: TextKey | null = null,
   ) {
     // Listened to here, once, rather than from a React effect: the stream takes one listener, and a
     // remounted dialog must not lose the lists published before it.
-    this._subscription = candidates.listen((list) => {
-      if (this._closing) return;
-      this._devices = [...list];
-      for (const l of [...this._listeners]) l();
-    });
+    this._subscription = candidates.listen(
+      (list) => {
+        if (this._closing) return;
+        this._devices = [...list];
+        this._notify();
+      },
+      () => {
+        if (this._closing) return;
+        this._searchEnded = true;
+        this._notify();
+      },
+    );
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -69,6 +81,9 @@ export class SelectionRequest {
 
   /** The last published list, or null before the first. */
   readonly getSnapshot = (): readonly BluetoothDevice[] | null => this._devices;
+
+  /** True once no more candidates will come. */
+  readonly getSearchEnded = (): boolean => this._searchEnded;
 
   /** Cancels discovery, waits for it, then answers; later taps are ignored. */
   async close(device: BluetoothDevice | null): Promise<void> {
@@ -100,7 +115,7 @@ export class IndicatorSelection {
   /** `notice` is said on the first dialog only. */
   constructor(
     private readonly _naming: DeviceNaming = {},
-    private _notice: string | null = null,
+    private _notice: TextKey | null = null,
   ) {}
 
   open(
@@ -146,12 +161,14 @@ const noteParts: { text: TextKey; accent: boolean }[] = [
 
 const roundedAction = { borderRadius: cornerRadius, textTransform: 'none' } as const;
 
-const cancelSx = {
-  ...roundedAction,
-  color: argbToCss(AppColors.white),
-  bgcolor: argbToCss(AppColors.cancelRed),
-  '&:hover': { bgcolor: argbToCss(AppColors.cancelRed) },
-} as const;
+// Cancel is the way out, not the main action: a plain text button, the cards stand out instead.
+const cancelSx = { ...roundedAction, minHeight: 48, color: argbToCss(AppColors.main) } as const;
+
+/**
+ * One height for both faces, whatever the list holds: the title, the actions and the picker's button
+ * stay where they are while the list fills, and only the list scrolls.
+ */
+const paperSx = { height: 'min(560px, calc(100% - 64px))' } as const;
 
 function NoteDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   useBackCloses(open, onClose);
@@ -206,8 +223,9 @@ export function cardLabels(
 
 function SelectionFaces({ request }: { request: SelectionRequest }) {
   const published = useSyncExternalStore(request.subscribe, request.getSnapshot);
+  const searchEnded = useSyncExternalStore(request.subscribe, request.getSearchEnded);
   const [noteOpen, setNoteOpen] = useState(false);
-  const { t, fromEnglish } = useTexts();
+  const { t } = useTexts();
   // Ports forgotten from this dialog; the candidate list itself only ever grows.
   const [forgotten, setForgotten] = useState<ReadonlySet<string>>(new Set());
   const devices = published ?? [];
@@ -218,7 +236,18 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   // The first selection shown ends the first screen, once it has faded in (or gone sooner); what
   // the first screen does not show follows.
   useEffect(() => firstScreenDrawn, []);
-  const progress = <LinearProgress aria-label={t('searching')} sx={{ height: 2 }} />;
+  // A row of its own height either way, so nothing below it moves when the search ends.
+  const progress = (
+    <Box sx={{ height: 4, flex: 'none', display: 'flex', alignItems: 'center' }}>
+      {searchEnded ? (
+        <Box role="status" sx={visuallyHidden}>
+          {t('searchEnded')}
+        </Box>
+      ) : (
+        <LinearProgress aria-label={t('searching')} sx={{ height: 2, width: '100%' }} />
+      )}
+    </Box>
+  );
   const { anonymousDevices = false, pickDevice, forgetDevice } = request.naming;
   const forget = (device: BluetoothDevice) => {
     setForgotten((set) => new Set(set).add(device.address));
@@ -228,7 +257,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
   };
   const notice = request.notice && (
     <Box role="note" sx={{ fontSize: 14, color: argbToCss(AppColors.noteBlue), mb: 1.5 }}>
-      {fromEnglish(request.notice)}
+      {t(request.notice)}
     </Box>
   );
   // Numbered over the whole list, so forgetting one port does not renumber the others.
@@ -254,7 +283,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
       onClick={pick}
       sx={{
         ...roundedAction,
-        mt: 1.5,
+        minHeight: 48,
         bgcolor: 'white',
         color: argbToCss(AppColors.main),
         borderColor: argbToCss(AppColors.main),
@@ -274,7 +303,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
       aria-labelledby="selection-title"
       fullWidth
       maxWidth="xs"
-      slotProps={{ transition: { onEntered: firstScreenDrawn } }}
+      slotProps={{ transition: { onEntered: firstScreenDrawn }, paper: { sx: paperSx } }}
     >
       {listFace ? (
         <>
@@ -287,8 +316,11 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
                 // The same device may be listed twice (bonded and discovered), so the key is positional.
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows at its end
                 <Card key={index} sx={{ mt: 1, display: 'flex', alignItems: 'center' }}>
-                  <CardActionArea onClick={() => void request.close(device)} sx={{ p: 2 }}>
-                    <Box component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
+                  <CardActionArea onClick={() => void request.close(device)} sx={{ p: 2, minHeight: 56 }}>
+                    <Box
+                      component="span"
+                      sx={{ fontSize: 16, fontWeight: 600, color: argbToCss(AppColors.main) }}
+                    >
                       {labels[index]}
                     </Box>
                   </CardActionArea>
@@ -304,8 +336,8 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
                 </Card>
               ) : null,
             )}
-            {pickButton}
           </DialogContent>
+          {pickButton && <Box sx={{ px: 3, pt: 1.5 }}>{pickButton}</Box>}
           <DialogActions sx={{ justifyContent: 'space-between', px: 3 }}>
             <IconButton
               aria-label={t('aboutDeviceList')}
@@ -318,23 +350,21 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
             >
               <InfoIcon sx={{ fontSize: 20, color: argbToCss(AppColors.okBlue) }} />
             </IconButton>
-            <Button variant="contained" disableElevation onClick={cancel} sx={cancelSx}>
+            <Button onClick={cancel} sx={cancelSx}>
               {t('cancel')}
             </Button>
           </DialogActions>
         </>
       ) : (
         <>
-          <DialogTitle id="selection-title" sx={{ textAlign: 'center' }}>
-            {t('searchingTitle')}
-          </DialogTitle>
-          <DialogContent>
+          <DialogTitle id="selection-title">{t('searchingTitle')}</DialogTitle>
+          <DialogContent sx={{ pt: '8px !important' }}>
             {notice}
             {progress}
-            {pickButton}
           </DialogContent>
-          <DialogActions>
-            <Button variant="contained" disableElevation onClick={cancel} sx={cancelSx}>
+          {pickButton && <Box sx={{ px: 3, pt: 1.5 }}>{pickButton}</Box>}
+          <DialogActions sx={{ px: 3 }}>
+            <Button onClick={cancel} sx={cancelSx}>
               {t('cancel')}
             </Button>
           </DialogActions>

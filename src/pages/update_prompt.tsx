@@ -9,10 +9,6 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useTexts } from '../i18n/use_texts';
 
-export const newVersionText = 'A new version is available';
-export const reloadText = 'Reload';
-export const reloadAfterUpdateText = 'The app reloads when the firmware update has ended';
-
 /** Whether a firmware update runs now; the main page state's observable fits it. */
 export interface UpdateRunning {
   subscribe(listener: () => void): () => void;
@@ -41,7 +37,7 @@ export function UpdatePrompt({ updateRunning = neverRunning }: { updateRunning?:
   } = useRegisterSW();
   const running = useSyncExternalStore(updateRunning.subscribe, updateRunning.getSnapshot);
   const [asked, setAsked] = useState(false);
-  const { fromEnglish } = useTexts();
+  const { t } = useTexts();
 
   useEffect(() => {
     if (asked && !running) void updateServiceWorker(true);
@@ -53,11 +49,11 @@ export function UpdatePrompt({ updateRunning = neverRunning }: { updateRunning?:
       open={needRefresh}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       sx={promptSx}
-      message={fromEnglish(waiting ? reloadAfterUpdateText : newVersionText)}
+      message={t(waiting ? 'reloadAfterUpdate' : 'newVersion')}
       action={
         waiting ? null : (
           <Button color="primary" size="small" onClick={() => setAsked(true)}>
-            {fromEnglish(reloadText)}
+            {t('reload')}
           </Button>
         )
       }

@@ -2,6 +2,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppColors } from '../app_colors';
+import { sameColour } from './testing/css_color';
 import { deliver, renderSlot, resetShared, sensor } from './testing/slot_fixture';
 
 afterEach(resetShared);
@@ -171,14 +173,14 @@ describe('sensitivity', () => {
 describe('ID change', () => {
   async function answer(text: string | null) {
     await userEvent.click(screen.getByTestId('id-badge-0'));
-    const dialog = await screen.findByRole('dialog', { name: 'Change sensor id' });
+    const dialog = await screen.findByRole('dialog', { name: 'Change sensor ID' });
     if (text !== null) {
       if (text !== '') await userEvent.type(within(dialog).getByTestId('id-field'), text);
       await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     } else {
       await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     }
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Change sensor id' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Change sensor ID' })).toBeNull());
     await deliver();
   }
 
@@ -197,9 +199,8 @@ describe('ID change', () => {
 
   it.each([
     ['Cancel', null, 123, 0],
-    ['an empty field', '', 123, 1],
     ['5', '5', 5, 1],
-    ['000', '000', 123, 1],
+    ['a free ID', '42', 42, 1],
   ])('answers %s (%j): ID %i afterwards, %i publications', async (_name, text, id, publications) => {
     const record = sensor({ id: 123 });
     const { published } = await renderSlot(record);
@@ -210,25 +211,42 @@ describe('ID change', () => {
     expect(screen.queryByTestId('used-id-notice')).toBeNull();
   });
 
+  it('labels its field, shows the current ID and what a short ID becomes, and Cancel is not red', async () => {
+    await renderSlot(sensor({ id: 7 }));
+    await userEvent.click(screen.getByTestId('id-badge-0'));
+    const dialog = await screen.findByRole('dialog', { name: 'Change sensor ID' });
+    const field = within(dialog).getByRole('textbox', { name: 'New sensor ID' });
+    expect(within(dialog).getByTestId('current-id')).toHaveTextContent('Current ID: 007');
+    expect(field).toHaveAccessibleDescription('3 digits, 1–999');
+    await userEvent.type(field, '5');
+    expect(field).toHaveAccessibleDescription('The sensor gets ID 005');
+    await userEvent.type(field, '55');
+    expect(field).toHaveAccessibleDescription('3 digits, 1–999');
+    const cancel = within(dialog).getByRole('button', { name: 'Cancel' });
+    expect(sameColour(getComputedStyle(cancel).color, AppColors.cancelRed)).toBe(false);
+  });
+
   it.each([
-    ['held by another slot', 42],
-    ['of this card itself', 123],
-  ])('refuses an ID %s with the used-ID notice, still publishing', async (_name, used) => {
+    ['nothing typed', '', '3 digits, 1–999'],
+    ['000', '000', "000 is no sensor's ID: choose one from 1 to 999"],
+    ['an ID another slot holds', '42', 'ID 042 is used by another sensor. Choose another.'],
+    ["the card's own ID", '123', "ID 123 is this sensor's ID already"],
+  ])('keeps OK off for %s and says why in the dialog, which stays open', async (_name, text, why) => {
     const record = sensor({ id: 123 });
     const { bloc, published } = await renderSlot(record);
     bloc.shared.usedId[2] = 42;
-    await answer(String(used));
-
-    const notice = await screen.findByTestId('used-id-notice');
-    expect(notice).toHaveTextContent('This id is used. Choose another.', { normalizeWhitespace: true });
-    expect(within(notice).getByText('id').tagName).toBe('B');
-    expect(screen.getByRole('dialog').querySelector('button')).toBeNull();
+    await userEvent.click(screen.getByTestId('id-badge-0'));
+    const dialog = await screen.findByRole('dialog', { name: 'Change sensor ID' });
+    const field = within(dialog).getByTestId('id-field');
+    if (text !== '') await userEvent.type(field, text);
+    const ok = within(dialog).getByRole('button', { name: 'OK' });
+    expect(ok).toBeDisabled();
+    expect(field).toHaveAccessibleDescription(why);
+    await userEvent.type(field, '{Enter}');
+    expect(screen.getByRole('dialog', { name: 'Change sensor ID' })).toBeInTheDocument();
+    expect(screen.queryByTestId('used-id-notice')).toBeNull();
     expect(record.id).toBe(123);
-    expect(published).toHaveBeenCalledTimes(1);
-
-    // Closed by a tap outside it.
-    await userEvent.click(notice.closest('.MuiDialog-container') as HTMLElement);
-    await waitFor(() => expect(screen.queryByTestId('used-id-notice')).toBeNull());
+    expect(published).not.toHaveBeenCalled();
   });
 
   it('stays open through a poll rebuild and changes the record it was opened with', async () => {

@@ -12,7 +12,7 @@ import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import visuallyHidden from '@mui/utils/visuallyHidden';
 import { memo, type ReactElement, useCallback, useReducer, useRef } from 'react';
-import { AppColors, argbToCss, cssWhite } from '../app_colors';
+import { AppColors, argbToCss, cssWhite, ReadableColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
@@ -34,7 +34,7 @@ import { _tipWidget } from './tip_widget';
 
 export const darkColor = AppColors.cyan800;
 export const chipSide = `1.5px solid ${argbToCss(darkColor)}`;
-const selectedFill = argbToCss(AppColors.cyan700);
+const selectedFill = argbToCss(ReadableColors.chip);
 const dark = argbToCss(darkColor);
 
 export const ledChannels = [
@@ -57,7 +57,7 @@ const sensitivitySliderLook = rrectSliderSx({
   overlayColor: AppColors.yellow700,
   activeTrackColor: AppColors.yellow700,
   inactiveTrackColor: AppColors.yellow300,
-  valueIndicatorColor: AppColors.yellow900,
+  valueIndicatorColor: ReadableColors.balloon,
 });
 
 // Styled once, not through `sx`: `sx` is worked out again on every redraw, and a drag redraws the
@@ -98,7 +98,7 @@ const HeaderRow = memo(function HeaderRow(props: {
         onClick={props.onIdTap}
         sx={{ ...fingerHitArea, px: 1.5, py: 0.5, borderRadius: cornerRadius, background: idBadgeFill }}
       >
-        <Box component="span" sx={{ color: argbToCss(AppColors.blueGrey100), fontSize: 20, mr: 0.5 }}>
+        <Box component="span" sx={{ color: argbToCss(ReadableColors.idHash), fontSize: 20, mr: 0.5 }}>
           #
         </Box>
         <Box component="span" sx={{ color: cssWhite, fontSize: 26, fontWeight: 600, lineHeight: 1.2 }}>
@@ -229,6 +229,9 @@ const CardChip = memo(function CardChip(props: {
         onClick={selected ? () => {} : props.onSelect}
         sx={{
           ...fingerHitArea,
+          // As wide as its hit area, so the hit areas of two chips side by side do not overlap: the
+          // later one would take the earlier one's taps.
+          minWidth: 48,
           // The chip's own clip would cut the hit area; its label keeps its own.
           overflow: 'visible',
           border: chipSide,

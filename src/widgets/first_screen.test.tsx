@@ -16,12 +16,12 @@ describe('what the first screen does not show', () => {
     holdUntilFirstScreen();
     await renderSlot(SensorData.nullData());
     expect(screen.getByTestId('slot-placeholder-0')).toBeInTheDocument();
-    expect(screen.queryByRole('status', { name: 'Sensor id _ _ _' })).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Sensor ID _ _ _' })).toBeNull();
 
     act(() => firstScreenDrawn());
     await deliver();
     expect(screen.queryByTestId('slot-placeholder-0')).toBeNull();
-    expect(screen.getByRole('status', { name: 'Sensor id _ _ _' })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: 'Sensor ID _ _ _' })).toBeInTheDocument();
   });
 
   it('stops waiting after 5 s when no selection is ever drawn', async () => {

@@ -8,7 +8,7 @@ import Slider from '@mui/material/Slider';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, memo, useCallback, useMemo, useRef } from 'react';
-import { AppColors, cssBlack, cssWhite, withAlpha } from '../app_colors';
+import { AppColors, cssBlack, cssWhite, readableShade, withAlpha } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
 import { type LedData, Mode, timeScales } from '../data_and_models/tov_indicator_data';
 import type { TextKey } from '../i18n/texts_en';
@@ -53,6 +53,10 @@ const channelNames: readonly TextKey[] = ['ledRed', 'ledGreen', 'ledBlue'];
 const pointTypeNames: readonly TextKey[] = ['pointOff', 'pointLit', 'pointBlinking'];
 // Shared so the memoised cells see the same props and only a changed cell redraws.
 const cellSx = { flex: '1 1 0', minWidth: 0, m: '1px' } as const;
+/** A cell is never drawn smaller than a finger's least target, 24 px, its 1 px margins aside. */
+const minCellSide = 26;
+/** The time labels' size: no smaller than a caption can be read. */
+const labelSize = 11;
 const faintShadow = '0 1px 3px rgb(0 0 0 / 0.2)';
 
 const timeAxisSx = {
@@ -60,6 +64,7 @@ const timeAxisSx = {
   // Only a picture: the taps near the cells above go to the cells' hit areas, which reach over it.
   pointerEvents: 'none',
   borderTop: `0.5px solid ${cssBlack}`,
+  height: labelSize + 4,
   // Labels shrink with the axis width (container query units) so they never overflow a cell.
   containerType: 'inline-size',
   '& > div': { position: 'absolute', inset: 0, transition: 'opacity 500ms linear' },
@@ -70,8 +75,10 @@ const timeAxisSx = {
 /** Every scale's line is kept mounted and cross-faded, so a change fades from whatever is on screen. */
 const TimeAxis = memo(function TimeAxis({ seconds, testId }: { seconds: number; testId: string }) {
   const scales = timeScales.includes(seconds) ? timeScales : [...timeScales, seconds];
+  // Half seconds are written as the language writes a decimal: 0.5 in English, 0,5 in Ukrainian.
+  const comma = useTexts().language === 'uk';
   return (
-    <Box sx={{ ...timeAxisSx, flex: '1 1 0' }}>
+    <Box sx={{ ...timeAxisSx, flex: 'none' }}>
       {scales.map((scale) => {
         const shown = scale === seconds;
         return (
@@ -81,8 +88,9 @@ const TimeAxis = memo(function TimeAxis({ seconds, testId }: { seconds: number; 
             data-testid={shown ? testId : undefined}
             style={{ opacity: shown ? 1 : 0 }}
           >
-            {timeLabels(scale).map((label, i) => {
-              const size = i % 2 === 0 ? 10 : 7;
+            {timeLabels(scale).map((written, i) => {
+              const label = comma ? written.replace('.', ',') : written;
+              const size = labelSize;
               if (i === 0) {
                 return (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the 13 boundaries are fixed positions
@@ -99,7 +107,7 @@ const TimeAxis = memo(function TimeAxis({ seconds, testId }: { seconds: number; 
                   style={{
                     left: `${((i - 1) * 100) / 12}%`,
                     width: `${100 / 12}%`,
-                    fontSize: i === 1 ? size : `min(${size}px, 4.9cqi)`,
+                    fontSize: size,
                   }}
                 >
                   {label}
@@ -149,6 +157,7 @@ export const LedChannelEditor = memo(
     onDragEnd,
   }: LedChannelEditorProps) {
     const w = ledUnit(useColumnWidth());
+    const bulbSide = Math.round(w * 0.8);
     const box = useRef<HTMLSpanElement>(null);
     const { t } = useTexts();
     const name = t(channelNames[channel] ?? 'ledBlue');
@@ -190,6 +199,8 @@ export const LedChannelEditor = memo(
     const look = useMemo(
       () => ({
         bulb: twoToneFill(color, ColorSpec.dark(color)),
+        // The channel's colour, darkened where it is too light to read as text on the white card.
+        caption: readableShade(color, AppColors.white),
         box: twoToneFill(withAlpha(color, 200), withAlpha(ColorSpec.dark(color), 200), { aspect: 4 }),
         // Styled once per colour and width, not through `sx`, which is worked out again on every
         // redraw, and a key held down redraws the slider on every step.
@@ -226,51 +237,51 @@ export const LedChannelEditor = memo(
           contain: 'layout style',
         }}
       >
-        {mode === Mode.change && _tipWidget(t('vad', { n: number }), 0, color, 13, 0, 500)}
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-            <Box
-              aria-hidden
-              sx={{
-                width: w,
-                height: w,
-                mr: '8px',
-                my: '5px',
-                borderRadius: '4px',
-                background: look.bulb,
-                boxShadow: faintShadow,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <LightbulbOutlinedIcon sx={{ color: cssWhite, fontSize: w * 0.6 }} />
-            </Box>
+        {mode === Mode.change && _tipWidget(t('vad', { n: number }), 0, look.caption, 13, 0, 500)}
+        {/*
+          The cells take the card's whole width, the channel's bulb sitting with its brightness below:
+          twelve cells and their gaps need more than 300 px to be 24 px each on a 360 px phone.
+        */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', mt: '4px' }}>
+          <Box sx={{ height: Math.max(minCellSide, (w * 2) / 3), display: 'flex' }}>
+            {led.points.map((type, i) => (
+              <PointCell
+                // biome-ignore lint/suspicious/noArrayIndexKey: the twelve points are fixed positions
+                key={i}
+                type={type}
+                color={color}
+                data-index={i}
+                data-testid={`led-cell-${slot}-${channel}-${i}`}
+                aria-label={t('ledPoint', {
+                  channel: name,
+                  i: i + 1,
+                  type: t(pointTypeNames[type] ?? 'pointBlinking'),
+                })}
+                onClick={onCellClick}
+                sx={cellSx}
+              />
+            ))}
           </Box>
-          <Box sx={{ flex: '6 1 0', minWidth: 0, height: w, display: 'flex', flexDirection: 'column' }}>
-            <Box sx={{ flex: '2 1 0', display: 'flex' }}>
-              {led.points.map((type, i) => (
-                <PointCell
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the twelve points are fixed positions
-                  key={i}
-                  type={type}
-                  color={color}
-                  data-index={i}
-                  data-testid={`led-cell-${slot}-${channel}-${i}`}
-                  aria-label={t('ledPoint', {
-                    channel: name,
-                    i: i + 1,
-                    type: t(pointTypeNames[type] ?? 'pointBlinking'),
-                  })}
-                  onClick={onCellClick}
-                  sx={cellSx}
-                />
-              ))}
-            </Box>
-            <TimeAxis seconds={seconds} testId={`time-labels-${slot}-${channel}`} />
-          </Box>
+          <TimeAxis seconds={seconds} testId={`time-labels-${slot}-${channel}`} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
+          <Box
+            aria-hidden
+            sx={{
+              flex: 'none',
+              width: bulbSide,
+              height: bulbSide,
+              mr: '8px',
+              borderRadius: '4px',
+              background: look.bulb,
+              boxShadow: faintShadow,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <LightbulbOutlinedIcon sx={{ color: cssWhite, fontSize: bulbSide * 0.7 }} />
+          </Box>
           <Box sx={{ flex: '2 1 0', display: 'flex', justifyContent: 'center' }}>
             <Tooltip title={t('brightness')} describeChild>
               <Box

@@ -82,7 +82,7 @@ describe('adding a sensor', () => {
     await deliver();
 
     expect(await screen.findByTestId('used-id-notice')).toHaveTextContent(
-      /This id is used.\s*Choose another./,
+      /This ID is used.\s*Choose another./,
     );
     expect(shown()).toBe('___');
     expect(screen.getByTestId('add-sensor')).toBeDisabled();
@@ -100,6 +100,6 @@ describe('adding a sensor', () => {
 
   it('shows the hint of the add button', async () => {
     await renderSlot(SensorData.nullData());
-    expect(addButton().closest('[title]')).toHaveAttribute('title', 'Add new sensor with given number');
+    expect(addButton().closest('[title]')).toHaveAttribute('title', 'Add a new sensor with this ID');
   });
 });

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
-import { AppColors, argbToCss, cssWhite, withAlpha } from '../app_colors';
+import { AppColors, argbToCss, cssWhite, ReadableColors } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { RecordSink } from '../data_and_models/bloc';
 import type { IndicatorShared } from '../data_and_models/indicator_shared';
@@ -171,6 +171,8 @@ export interface NotConnectedSensorWidgetProps {
   shared: IndicatorShared;
   /** Opens the used-ID notice, which belongs to the slot view and so outlives this card. */
   onUsedId: () => void;
+  /** Told the new sensor's ID once it is added: the page says it still has to be saved. */
+  onAdded?: (id: number) => void;
 }
 
 export function NotConnectedSensorWidget({
@@ -179,6 +181,7 @@ export function NotConnectedSensorWidget({
   streamSink,
   shared,
   onUsedId,
+  onAdded,
 }: NotConnectedSensorWidgetProps) {
   const [entry] = useState(() => new IdEntry());
   const digits = useSyncExternalStore(entry._notifier.subscribe, entry._notifier.getSnapshot);
@@ -197,6 +200,7 @@ export function NotConnectedSensorWidget({
     }
     sensorData.maybeConnect(id);
     streamSink.add(sensorData);
+    onAdded?.(id);
   };
 
   return (
@@ -239,7 +243,7 @@ export function NotConnectedSensorWidget({
                 sx={{
                   borderRadius: '12px',
                   color: cssWhite,
-                  bgcolor: argbToCss(withAlpha(AppColors.cyan800, 190)),
+                  bgcolor: argbToCss(ReadableColors.addSensor),
                   '&:hover': { bgcolor: argbToCss(AppColors.cyan800) },
                   // Dark on the pale disabled fill, so the button still reads while it waits.
                   '&.Mui-disabled': {

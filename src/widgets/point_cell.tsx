@@ -5,7 +5,6 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { type ComponentPropsWithoutRef, memo } from 'react';
 import { argbToCss } from '../app_colors';
 import { ColorSpec } from '../data_and_models/color_utils';
-import { hitArea } from './hit_area';
 
 /** Left-to-right gradient of a point cell; CSS clamps beyond the first and last stop as the cell needs. */
 export function pointCellBackground(type: number, color: number): string {
@@ -40,7 +39,20 @@ export function twoToneFill(a: number, b: number, options: TwoToneOptions = {}):
 }
 
 const pointTypes = [0, 1, 2] as const;
-const cellHitArea = hitArea(0, 32);
+// A tappable cell takes taps over its margins too, so the gaps between cells reach a cell, and
+// 32 px high at least, more than it is drawn.
+const cellHitArea = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '-1px',
+    right: '-1px',
+    height: 'max(100%, 32px)',
+    transform: 'translateY(-50%)',
+  },
+} as const;
 
 /** Anything but off or lit is painted as blinking. */
 function paintedType(type: number): 0 | 1 | 2 {
@@ -68,7 +80,6 @@ export const PointCell = memo(function PointCell({ type, color, sx, ...rest }: P
       {...rest}
       sx={[
         {
-          // A tappable cell takes taps 32 px high at least, more than it is drawn.
           ...(rest.onClick ? cellHitArea : { position: 'relative' }),
           display: 'block',
           boxSizing: 'border-box',

@@ -126,7 +126,16 @@ function batteryReader(builder: SensorBlocBuilder): BatteryLevel {
   return { subscribe: builder.subscribe, level: () => builder.getSnapshot().record?._batteryLevel ?? -1 };
 }
 
-export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder; shown: boolean }) {
+export function SensorBlocView({
+  builder,
+  shown,
+  onAdded,
+}: {
+  builder: SensorBlocBuilder;
+  shown: boolean;
+  /** Hears the ID of a sensor added on the empty slot's card. */
+  onAdded?: (id: number) => void;
+}) {
   const readLook = useMemo(() => slotLookReader(builder), [builder]);
   const battery = useMemo(() => batteryReader(builder), [builder]);
   const { record, version, look } = useSyncExternalStore(builder.subscribe, readLook);
@@ -177,6 +186,7 @@ export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder;
         streamSink={bloc.updateS}
         shared={bloc.shared}
         onUsedId={onUsedId}
+        onAdded={onAdded}
       />
     );
   } else {
@@ -199,7 +209,14 @@ export function SensorBlocView({ builder, shown }: { builder: SensorBlocBuilder;
       {/* The placeholder stands in while the cards' code arrives: the same frame, so nothing moves. */}
       <Suspense fallback={<Placeholder slot={slot} />}>{card}</Suspense>
       <Suspense fallback={null}>
-        {idDialogMounted && <ChangeIdDialog open={idTarget !== null} onAnswer={onIdAnswer} />}
+        {idDialogMounted && (
+          <ChangeIdDialog
+            open={idTarget !== null}
+            currentId={idTarget?.id ?? null}
+            usedIds={bloc.shared.usedId}
+            onAnswer={onIdAnswer}
+          />
+        )}
         {usedIdMounted && <UsedIdNotice open={usedIdShown} onClose={onUsedIdClose} />}
       </Suspense>
     </div>

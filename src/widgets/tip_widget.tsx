@@ -1,8 +1,8 @@
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { AppColors, argbToCss } from '../app_colors';
+import { argbToCss, ReadableColors } from '../app_colors';
 
-export const tipColor = AppColors.blueGrey400;
+export const tipColor = ReadableColors.caption;
 
 /** A caption of the sensor card: space only above it; alignment −1 is the left edge, 0 the centre. */
 export function _tipWidget(

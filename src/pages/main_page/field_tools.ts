@@ -9,10 +9,11 @@ import {
   settingsFileName,
   settingsFileText,
 } from '../../data_and_models/settings_file';
-import { fieldToolsTextsIn } from '../../i18n/field_tools_uk';
 import { languageStore } from '../../i18n/language';
+import { textsFor } from '../../i18n/lookup';
+import { problemText } from '../field_tools_texts';
 import { type LinkLog, linkLogFileName } from '../link/link_log';
-import { Messages, type TovelMainPageState } from '../main_page_state';
+import type { TovelMainPageState } from '../main_page_state';
 
 export interface FieldTools {
   saveToFile(): void;
@@ -62,8 +63,9 @@ export function fieldTools(
   now: () => Date = () => new Date(),
 ): FieldTools {
   const indicatorName = () => state._device?.name ?? null;
-  // Said in the language shown when they are said; the message bar passes them on as they are.
-  const texts = () => fieldToolsTextsIn(languageStore.language);
+  // A refusal is worded in the language shown when it is given; it stays on screen until read.
+  const t: ReturnType<typeof textsFor>['t'] = (key, values) =>
+    textsFor(languageStore.language).t(key, values);
 
   const load = async (file: File) => {
     let reading: ReturnType<typeof readSettingsFile>;
@@ -73,17 +75,17 @@ export function fieldTools(
       try {
         reading = readSettingsFile(await file.text());
       } catch {
-        refuse(texts().fileRefused(file.name, texts().fileUnreadable));
+        refuse(t('fileRefused', { file: file.name, reason: t('fileUnreadable') }));
         return;
       }
     }
     if (!reading.ok) {
-      refuse(texts().fileRefused(file.name, texts().problem(reading.problem)));
+      refuse(t('fileRefused', { file: file.name, reason: problemText(t, reading.problem) }));
       return;
     }
     // A Read's answer on its way would overwrite the cards right after.
     if (state._busy) {
-      state._message(Messages.busy, AppColors.warning);
+      state._message('busy', AppColors.warning);
       return;
     }
     const { history, records } = reading.contents;
@@ -91,7 +93,7 @@ export function fieldTools(
     state._sensorBlocs.forEach((bloc, slot) => {
       bloc.updateS.add(records[slot]!);
     });
-    state._message(texts().settingsLoaded);
+    state._message({ key: 'settingsLoaded' });
   };
 
   return {
@@ -101,7 +103,7 @@ export function fieldTools(
       const name = settingsFileName(indicatorName(), at);
       const text = settingsFileText(records, state.shared.history, indicatorName(), at);
       deliverFile(new File([text], name, { type: 'application/json' }));
-      state._message(texts().settingsSaved(name));
+      state._message({ key: 'settingsSaved', values: { file: name } });
     },
 
     loadFromFile() {
@@ -112,12 +114,12 @@ export function fieldTools(
 
     downloadLog() {
       if (linkLog.length === 0) {
-        state._message(texts().logEmpty);
+        state._message({ key: 'logEmpty' });
         return;
       }
       const name = linkLogFileName(indicatorName(), now());
       deliverFile(new File([linkLog.text()], name, { type: 'text/plain' }));
-      state._message(texts().logSaved(name));
+      state._message({ key: 'logSaved', values: { file: name } });
     },
   };
 }

@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
-import { useFieldToolsTexts, useTexts } from '../../i18n/use_texts';
+import { useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
 import { main } from './page_colors';
 
@@ -15,7 +15,6 @@ export function FileRefusedDialog({ reason, onClose }: { reason: string | null; 
   const last = useRef<string | null>(null);
   if (reason !== null) last.current = reason;
   useBackCloses(reason !== null, onClose);
-  const { fileRefusedTitle } = useFieldToolsTexts();
   const { t } = useTexts();
   return (
     <Dialog
@@ -24,7 +23,7 @@ export function FileRefusedDialog({ reason, onClose }: { reason: string | null; 
       aria-labelledby="file-refused-title"
       aria-describedby="file-refused-text"
     >
-      <DialogTitle id="file-refused-title">{fileRefusedTitle}</DialogTitle>
+      <DialogTitle id="file-refused-title">{t('fileRefusedTitle')}</DialogTitle>
       <DialogContent id="file-refused-text" sx={{ overflowWrap: 'anywhere' }}>
         {reason ?? last.current}
       </DialogContent>

@@ -4,10 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../../app_colors';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
+import { textsFor } from '../../i18n/lookup';
 import { sameColour } from '../../widgets/testing/css_color';
 import { linkAnswer, READ } from '../testing/frames';
 import { pageTests, renderPage } from '../testing/page_rig';
-import { lockedTabText } from './tab_strip';
+import { lockedTabMessage } from './tab_strip';
 
 pageTests();
 
@@ -71,8 +72,8 @@ describe('TovelMainPage', () => {
     // Said once, not at every refused tap; a tap on the locked tab itself is no refusal.
     await userEvent.click(tab(0));
     await userEvent.click(tab(1));
-    expect(told.mock.calls).toEqual([[lockedTabText(1)]]);
-    expect(lockedTabText(1)).toBe(
+    expect(told.mock.calls).toEqual([[lockedTabMessage(1)]]);
+    expect(textsFor('en').say(lockedTabMessage(1))).toBe(
       'Sensor 2 is in mode "change": choose "flash" on it to see the other sensors',
     );
 
@@ -132,12 +133,27 @@ describe('TovelMainPage', () => {
     expect(sameColour(getComputedStyle(text).color, AppColors.warning)).toBe(true);
   });
 
+  it('marks an added sensor unsaved on its tab and on Save, and says to press Save', async () => {
+    const { host } = await renderUnlinked();
+    const told = vi.spyOn(host, 'message');
+    const page = screen.getByTestId('slot-page-0');
+    for (const key of ['key-0', 'key-4', 'key-2']) await userEvent.click(within(page).getByTestId(key));
+    await userEvent.click(within(page).getByTestId('add-sensor'));
+    await within(page).findByTestId('id-badge-0');
+    expect(told.mock.calls.map(([said]) => said)).toEqual([{ key: 'addedSaveHint', values: { id: '042' } }]);
+    expect(textsFor('en').say(told.mock.calls[0]![0])).toBe(
+      'Sensor 042 added: press Save to write it to the indicator',
+    );
+    expect(await screen.findByTestId('unsaved-mark-tab-0')).toBeInTheDocument();
+    expect(screen.getByTestId('unsaved-mark-save')).toBeInTheDocument();
+  });
+
   it.each(['Read', 'Save'])('%s without a link only reports "No connection"', async (button) => {
     const { client, host } = await renderUnlinked();
     // The cancelled selection has said "No connection" already; only what the tap says counts.
     const told = vi.spyOn(host, 'message');
     await userEvent.click(screen.getByRole('button', { name: button }));
-    expect(told.mock.calls.map(([text]) => text)).toEqual(['No connection']);
+    expect(told.mock.calls.map(([said]) => said)).toEqual([{ key: 'noConnection' }]);
     expect(client.connections).toHaveLength(0);
   });
 
@@ -147,16 +163,14 @@ describe('TovelMainPage', () => {
 
     await userEvent.click(link);
     const question = screen.getByRole('dialog');
-    expect(question).toHaveTextContent('Disconnecte from tov_0131?');
+    expect(question).toHaveTextContent('Disconnect from tov_0131?');
     await userEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
     expect(client.last.isConnected).toBe(true);
     expect(client.connections).toHaveLength(1);
 
     await userEvent.click(link);
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Disconnect' }));
     expect(client.connections[0]?.isConnected).toBe(false);
-    expect(
-      await screen.findByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' }),
-    ).toBeVisible();
+    expect(await screen.findByRole('dialog', { name: 'Paired tov Bluetooth devices' })).toBeVisible();
   });
 });

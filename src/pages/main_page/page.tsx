@@ -1,10 +1,10 @@
 // The main page screen: title bar, slot tabs, slot pages, bottom bar, side menu and its dialogs, all
 // drawn from the one main page state.
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SensorBlocView } from '../../widgets/sensor_bloc_view';
 import { LinkLog } from '../link/link_log';
-import { Messages, type TovelMainPageState } from '../main_page_state';
+import type { TovelMainPageState } from '../main_page_state';
 import { MessageBar } from '../message_bar';
 import { layoutHeight, useScreenSize } from '../screen_size';
 import { SelectionDialog } from '../selection_dialog';
@@ -57,10 +57,15 @@ export function TovelMainPage({
   }, [state]);
 
   const onHelp = () => {
-    state._message(Messages.willBeImplemented);
     setMenuOpen(false);
     openHelp();
   };
+
+  // The added sensor lives on the card only until Save writes it to the indicator.
+  const onAdded = useCallback(
+    (id: number) => state._message({ key: 'addedSaveHint', values: { id: String(id).padStart(3, '0') } }),
+    [state],
+  );
 
   const onWebsite = async () => {
     if (await ask('website')) window.open(makerWebsite, '_blank', 'noopener,noreferrer');
@@ -122,7 +127,7 @@ export function TovelMainPage({
                   data-testid={`slot-page-${slot}`}
                   sx={{ height: '100%', overflow: 'auto' }}
                 >
-                  <SensorBlocView builder={builder} shown={slot === selected} />
+                  <SensorBlocView builder={builder} shown={slot === selected} onAdded={onAdded} />
                 </Box>
               ))}
               <LazyFirmwareProgress state={state} />

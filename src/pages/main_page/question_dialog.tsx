@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
-import { textWith, useFieldToolsTexts, useTexts } from '../../i18n/use_texts';
+import { textWith, useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
 import { main } from './page_colors';
 import type { Asking } from './use_question';
@@ -29,15 +29,15 @@ export function QuestionDialog({
   const question = shown?.question;
   const texts = useTexts();
   const { t } = texts;
-  const unsaved = useFieldToolsTexts().unsavedQuestion;
-  const yes =
-    question === 'website'
-      ? t('open')
-      : question === 'unsavedRead'
-        ? unsaved.readYes
-        : question === 'unsavedLink'
-          ? unsaved.linkYes
-          : t('ok');
+  // Each yes names what it does.
+  const yesKeys = {
+    disconnect: 'disconnect',
+    firmware: 'firmwareYes',
+    website: 'open',
+    unsavedRead: 'unsavedReadYes',
+    unsavedLink: 'unsavedLinkYes',
+  } as const;
+  const yes = t(question ? yesKeys[question] : 'ok');
   return (
     <Dialog
       open={asking !== null}
@@ -68,8 +68,8 @@ export function QuestionDialog({
           })}
         </DialogTitle>
       )}
-      {question === 'unsavedRead' && <DialogTitle id="question-title">{unsaved.read}</DialogTitle>}
-      {question === 'unsavedLink' && <DialogTitle id="question-title">{unsaved.link}</DialogTitle>}
+      {question === 'unsavedRead' && <DialogTitle id="question-title">{t('unsavedRead')}</DialogTitle>}
+      {question === 'unsavedLink' && <DialogTitle id="question-title">{t('unsavedLink')}</DialogTitle>}
       <DialogActions>
         {/* In the main colour: the theme's cyan is too pale for text on white. */}
         <Button onClick={() => onAnswer(false)} sx={{ color: main }}>

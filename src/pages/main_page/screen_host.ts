@@ -1,6 +1,6 @@
+import type { TextKey } from '../../i18n/texts_en';
 import type { BluetoothDevice, BluetoothSerialClient, Listenable } from '../../platform/bluetooth_serial';
-import type { MainPageHost } from '../main_page_host';
-import { Messages } from '../main_page_state';
+import type { MainPageHost, Said } from '../main_page_host';
 import { MessageQueue } from '../message_bar';
 import { IndicatorSelection } from '../selection_dialog';
 
@@ -9,20 +9,14 @@ export class ScreenHost implements MainPageHost {
   /** The screen shows what the indicator holds as soon as it is linked. */
   readonly readsWhenLinked = true;
   /** The ends of what the user asked for: Read, Save, a firmware update, or no answer to one. */
-  readonly messages = new MessageQueue([
-    Messages.readDone,
-    Messages.saveDone,
-    Messages.firmwareDone,
-    Messages.noAnswer,
-    Messages.readFirst,
-  ]);
+  readonly messages = new MessageQueue(['readDone', 'saveDone', 'firmwareDone', 'noAnswer', 'readFirst']);
   readonly selection: IndicatorSelection;
 
   /**
    * The client tells the selection whether it can name its devices, and lends it its own picker and
    * a way to forget a granted port. `notice` is said once, on the first selection dialog.
    */
-  constructor(client?: BluetoothSerialClient, notice: string | null = null) {
+  constructor(client?: BluetoothSerialClient, notice: TextKey | null = null) {
     const pickDevice = client?.pickDevice;
     const forgetDevice = client?.forgetDevice;
     this.selection = new IndicatorSelection(
@@ -35,8 +29,8 @@ export class ScreenHost implements MainPageHost {
     );
   }
 
-  message(text: string, color?: number): void {
-    this.messages.show(text, color);
+  message(said: Said, color?: number): void {
+    this.messages.show(said, color);
   }
 
   selectIndicator(

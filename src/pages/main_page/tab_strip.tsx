@@ -2,18 +2,17 @@
 import SensorsIcon from '@mui/icons-material/Sensors';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, useRef } from 'react';
-import { AppColors, argbToCss, withAlpha } from '../../app_colors';
+import { AppColors, argbToCss, ReadableColors, withAlpha } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
-import { textsFor } from '../../i18n/lookup';
+import type { Said } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
 import { light, main, teal, white } from './page_colors';
 import { UnsavedMark } from './unsaved_mark';
 
 /** Why a tap on another tab is refused while a slot is in mode "change". */
-export function lockedTabText(lockedSlot: number): string {
-  // In English, as the state's own messages are: the message bar says it in the language shown.
-  return textsFor('en').t('lockedTab', { n: lockedSlot + 1 });
+export function lockedTabMessage(lockedSlot: number): Said {
+  return { key: 'lockedTab', values: { n: lockedSlot + 1 } };
 }
 
 export function TabStrip({
@@ -33,7 +32,7 @@ export function TabStrip({
     if (locked === -1) toldLock.current = -1;
     else if (index !== locked && toldLock.current !== locked) {
       toldLock.current = locked;
-      state._message(lockedTabText(locked));
+      state._message(lockedTabMessage(locked));
     }
     state._tabController.select(index);
   };
@@ -110,16 +109,18 @@ const tabSx = (tabHeight: number) =>
     justifyContent: 'center',
     bgcolor: 'transparent',
     borderRadius: `${cornerRadius} ${cornerRadius} 0 0`,
-    color: light,
+    // Large text (19 px bold), so the light label reads at 3:1 on the translucent band, which no
+    // light shade reaches at 4.5:1.
+    color: argbToCss(ReadableColors.tabLabel),
     font: 'inherit',
-    fontSize: 13,
-    fontWeight: 500,
+    fontSize: 19,
+    fontWeight: 700,
     lineHeight: 1.2,
     letterSpacing: '0.02857em',
     cursor: 'pointer',
     userSelect: 'none',
     WebkitTapHighlightColor: 'transparent',
     outline: 0,
-    '&.selected': { bgcolor: white, color: teal, fontSize: 15, fontWeight: 600 },
+    '&.selected': { bgcolor: white, color: teal },
     '&:focus-visible': { outline: `2px solid ${teal}`, outlineOffset: -2 },
   }) as const;

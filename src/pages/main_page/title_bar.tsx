@@ -87,7 +87,8 @@ export function TitleBar({
       <Box component="span" sx={{ fontSize: 18, lineHeight: 0.9, py: '3px', textAlign: 'left' }}>
         {websiteHost}
       </Box>
-      <IconButton aria-label={t('openMenu')} onClick={onMenu} sx={{ color: white, mr: -1 }}>
+      {/* Clear of the right edge, where the side menu's swipe takes the taps. */}
+      <IconButton aria-label={t('openMenu')} onClick={onMenu} sx={{ color: white }}>
         <MenuIcon />
       </IconButton>
     </Box>

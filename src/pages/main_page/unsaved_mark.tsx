@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
-import { useFieldToolsTexts } from '../../i18n/use_texts';
+import { useTexts } from '../../i18n/use_texts';
 import type { Observable } from '../../platform/observable';
 
 const dotSize = 10;
@@ -22,7 +22,7 @@ export function UnsavedMark({
   testId: string;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const { unsavedMark } = useFieldToolsTexts();
+  const unsavedMark = useTexts().t('unsavedMark');
   useLayoutEffect(() => {
     const dot = ref.current;
     if (!dot) return;

@@ -2,6 +2,7 @@
 // write with the (fake) time it happened, and a host that records messages and answers dialogs.
 
 import { SingleStream } from '../../data_and_models/stream';
+import { textsFor } from '../../i18n/lookup';
 import type {
   BluetoothDevice,
   BluetoothSerialClient,
@@ -9,7 +10,7 @@ import type {
   SerialConnection,
   Subscription,
 } from '../../platform/bluetooth_serial';
-import type { MainPageHost, ResourceReader } from '../main_page_host';
+import type { MainPageHost, ResourceReader, Said } from '../main_page_host';
 
 /** Broadcast stream: every listener gets every value, synchronously, in the order added. */
 export class Broadcast<T> implements Listenable<T> {
@@ -218,7 +219,9 @@ export class RecordingHost implements MainPageHost {
 
   constructor(private readonly _start = Date.now()) {}
 
-  message(text: string, color?: number): void {
+  /** Kept in English, as the state's `Messages` word them. */
+  message(said: Said, color?: number): void {
+    const text = textsFor('en').say(said);
     this.messages.push(
       color === undefined
         ? { at: Date.now() - this._start, text }
