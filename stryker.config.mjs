@@ -14,6 +14,8 @@ const mutated = [
   'src/data_and_models/unsaved_edits.ts',
   'src/pages/unsaved_tracker.ts',
   'src/link/frame_cutter.ts',
+  'src/link/link_exchange.ts',
+  'src/link/firmware_transfer.ts',
 ];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
@@ -33,8 +35,19 @@ export default {
   incremental: true,
   incrementalFile: 'bench/.results/stryker-incremental.json',
   tempDirName: '.stryker-tmp',
-  // Build output and earlier reports have no place in the sandbox each test runner works in.
-  ignorePatterns: ['bench/.results', 'dist', 'dev-dist', 'screenshots', 'test-results', 'playwright-report'],
+  // Build output and earlier reports have no place in the sandbox each test runner works in. Nor has
+  // the command line's test over a real pseudo-terminal: the native serial port addon it opens
+  // aborts the worker thread the runner runs tests in, which fails the whole run. What it runs is
+  // mostly the command line as a child process, where no mutant is switched on.
+  ignorePatterns: [
+    'bench/.results',
+    'dist',
+    'dev-dist',
+    'screenshots',
+    'test-results',
+    'playwright-report',
+    'cli/pty.test.ts',
+  ],
   reporters: ['clear-text', 'progress', 'html', 'json'],
   clearTextReporter: { logTests: false },
   htmlReporter: { fileName: 'bench/.results/mutation.html' },

@@ -94,6 +94,8 @@ export interface LinkHost {
 interface Outstanding {
   readonly command: number;
   readonly at: number;
+  /** Chunks received before it was written: a frame of one of these cannot answer it. */
+  readonly afterChunk: number;
   /** The exchange it was written for; none for a probe or a start request. */
   readonly exchange: Exchange | null;
 }
@@ -251,7 +253,7 @@ export class LinkExchange {
   take(frame: readonly number[], chunk: number): LinkPhase | null {
     const phase = this._phase;
     const command = answerTo(frame);
-    const request = this._matchRequest(command);
+    const request = this._matchRequest(command, chunk);
     let answers = false;
     switch (phase.name) {
       case 'probing':
@@ -393,17 +395,26 @@ export class LinkExchange {
     const at = this._timers.now();
     const limit = Math.max(outstandingLimit, 4 * (this.roundTrip.value ?? 0));
     this._outstanding = this._outstanding.filter((o) => at - o.at <= limit);
-    this._outstanding.push({ command: answerTo(frame), at, exchange });
+    this._outstanding.push({
+      command: answerTo(frame),
+      at,
+      afterChunk: this._host.chunksReceived(),
+      exchange,
+    });
     if (exchange) this._writesOf.set(exchange, (this._writesOf.get(exchange) ?? 0) + 1);
     this._recentWrites.push(frame);
     if (this._recentWrites.length > echoWindow) this._recentWrites.shift();
     return true;
   }
 
-  /** The oldest request of `command` still out, now answered; the older ones of it were lost. */
-  private _matchRequest(command: number): Outstanding | null {
+  /**
+   * The oldest request of `command` still out, now answered; the older ones of it were lost. A
+   * frame that came before that request was written (a doubled answer glued behind the one that
+   * made us write it) answers none, and leaves it out for its own answer.
+   */
+  private _matchRequest(command: number, chunk: number): Outstanding | null {
     const i = this._outstanding.findIndex((o) => o.command === command);
-    if (i < 0) return null;
+    if (i < 0 || chunk <= this._outstanding[i]!.afterChunk) return null;
     const request = this._outstanding[i]!;
     this._outstanding = this._outstanding.filter((o, j) => j > i || o.command !== command);
     return request;
