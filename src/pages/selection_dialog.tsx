@@ -33,6 +33,8 @@ export interface DeviceNaming {
   pickDevice?(): Promise<BluetoothDevice | null>;
   /** Takes back the page's permission for a granted port. */
   forgetDevice?(address: string): Promise<void>;
+  /** The built-in demo indicators, named as such so nobody takes them for real ones. */
+  isDemo?(address: string): boolean;
 }
 
 /** One open selection: the latest candidate list and the way to answer it. */
@@ -290,6 +292,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
                   <CardActionArea onClick={() => void request.close(device)} sx={{ p: 2 }}>
                     <Box component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
                       {labels[index]}
+                      {request.naming.isDemo?.(device.address) && ` ${t('demoSuffix')}`}
                     </Box>
                   </CardActionArea>
                   {forgetDevice && device.name === null ? (

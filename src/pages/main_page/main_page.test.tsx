@@ -118,14 +118,19 @@ describe('TovelMainPage', () => {
     expect(sameColour(iconColor(0), none)).toBe(true);
   });
 
-  it('refuses a second Read while the first still holds the link, and sends nothing for it', async () => {
+  it('takes no second Read while the first holds the link; a Save then is refused and says why', async () => {
     const { client } = await connect();
-    client.last.receive(linkAnswer);
+    // The link's first answer starts the Read that shows what the indicator holds.
+    await act(async () => client.last.receive(linkAnswer));
     const read = screen.getByRole('button', { name: 'Read' });
-    await userEvent.click(read);
-    await userEvent.click(read);
+    expect(read).toBeDisabled();
+    expect(read).toHaveAttribute('aria-busy', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
 
     expect(client.last.hex().filter((f) => f === READ)).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Another Bluetooth process is onWait until the Read has ended',
+    );
     const bar = await screen.findByTestId('message-bar');
     expect(bar).toHaveTextContent('Another Bluetooth process is on');
     const text = within(bar).getByText('Another Bluetooth process is on');

@@ -42,12 +42,41 @@ function LinkButton({ icon, onPress }: { icon: LinkIconState; onPress: () => voi
   );
 }
 
+/** "Demo" beside the title while this session's device is the built-in demo indicator. */
+function DemoLabel({ state, isDemo }: { state: TovelMainPageState; isDemo: (address: string) => boolean }) {
+  const device = useValue(state._linkStatus.view).device;
+  const { t } = useTexts();
+  if (!device || !isDemo(device.address)) return null;
+  return (
+    <Box
+      component="span"
+      data-testid="demo-label"
+      sx={{
+        flex: 'none',
+        px: 1,
+        py: 0.25,
+        borderRadius: 1,
+        bgcolor: white,
+        color: main,
+        fontSize: 13,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        textTransform: 'uppercase',
+      }}
+    >
+      {t('demo')}
+    </Box>
+  );
+}
+
 export function TitleBar({
   state,
+  isDemo = () => false,
   onLink,
   onMenu,
 }: {
   state: TovelMainPageState;
+  isDemo?: (address: string) => boolean;
   onLink: () => void;
   onMenu: () => void;
 }) {
@@ -83,6 +112,7 @@ export function TitleBar({
           {t('byMaker')}
         </Box>
       </Box>
+      <DemoLabel state={state} isDemo={isDemo} />
       <Box sx={{ flex: 1 }} />
       <Box component="span" sx={{ fontSize: 18, lineHeight: 0.9, py: '3px', textAlign: 'left' }}>
         {websiteHost}
