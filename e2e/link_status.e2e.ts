@@ -88,7 +88,9 @@ describe.each(['en', 'uk'] as const)('the link status in %s', (language) => {
 
       await connect.click();
       await pick(page, 'tov_0131');
-      await statusText(page).filter({ hasText: fill(t.statusAnswering, { name: 'tov_0131' }) }).waitFor();
+      await statusText(page)
+        .filter({ hasText: fill(t.statusAnswering, { name: 'tov_0131' }) })
+        .waitFor();
       await page.getByTestId('battery-0').waitFor();
       expect(await page.getByTestId('demo-label').textContent()).toBe(t.demo);
       expect(await page.getByTestId('slot-view-0').getAttribute('data-stale')).toBeNull();
@@ -135,7 +137,9 @@ describe.each(['en', 'uk'] as const)('the link status in %s', (language) => {
     it('a silent indicator: connecting, then "does not answer", the slots not read and no keypad', async (test) => {
       const { page, t, errors } = await openIn(language, '?silent=1', viewport, test);
       await pick(page, 'tov_0131');
-      await statusText(page).filter({ hasText: fill(t.statusConnecting, { name: 'tov_0131' }) }).waitFor();
+      await statusText(page)
+        .filter({ hasText: fill(t.statusConnecting, { name: 'tov_0131' }) })
+        .waitFor();
       await page.getByTestId('slot-reading-0').waitFor();
       await shot(page, `status-${tag}-connecting`);
       await status(page).and(page.locator('[data-kind="silent"]')).waitFor();
