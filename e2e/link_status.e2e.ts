@@ -93,6 +93,16 @@ describe.each(['en', 'uk'] as const)('the link status in %s', (language) => {
         .waitFor();
       await page.getByTestId('battery-0').waitFor();
       expect(await page.getByTestId('demo-label').textContent()).toBe(t.demo);
+      // The label fits the title bar beside everything else in it: nothing goes past the screen.
+      expect(
+        await page.evaluate(() => {
+          const header = document.querySelector('header')!;
+          return [
+            header.scrollWidth <= header.clientWidth,
+            document.documentElement.scrollWidth <= innerWidth,
+          ];
+        }),
+      ).toEqual([true, true]);
       expect(await page.getByTestId('slot-view-0').getAttribute('data-stale')).toBeNull();
       await shot(page, `status-${tag}-answering`);
       expect(errors).toEqual([]);
@@ -183,7 +193,7 @@ describe('outcomes that need the user', () => {
     await outcome.waitFor();
     await page.waitForTimeout(2000);
     expect(await outcome.isVisible()).toBe(true);
-    await outcome.getByRole('button', { name: t.read, exact: true }).waitFor();
+    await outcome.getByRole('button', { name: t.readIndicator }).waitFor();
     await settle(page);
     await shot(page, 'status-en-360x740-read-first');
     await outcome.getByRole('button', { name: t.dismiss }).click();

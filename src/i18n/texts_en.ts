@@ -148,6 +148,7 @@ export const en = {
   busySaving: 'Wait until the Save has ended',
   busyUpdating: 'Wait until the firmware update has ended',
   tryAgain: 'Try again',
+  readIndicator: 'Read the indicator',
   dismiss: 'Dismiss',
   staleValues: 'Last values read; not live',
   slotReading: 'Reading the indicator…',

@@ -9,6 +9,7 @@ import type { TextKey } from '../i18n/texts_en';
 import type { BluetoothDevice } from '../platform/bluetooth_serial';
 import { Observable } from '../platform/observable';
 import { oneShot, type Timer } from '../platform/timers';
+import { Timeouts } from './link/link_exchange';
 import type { FirmwareProgress } from './main_page_host';
 
 export type LinkKind =
@@ -55,6 +56,20 @@ export interface LinkStatusView {
 export type FirmwareEnd =
   | { readonly kind: 'done'; readonly version: string }
   | { readonly kind: 'stopped'; readonly sent: number; readonly total: number };
+
+/**
+ * The link's round trip in ms, for time estimates: the measured one where the state has it, else
+ * the firmware frames' fixed answer time-out, which no answer that counts takes longer than.
+ */
+export function roundTripOf(state: object): number {
+  const measured = (state as { readonly roundTrip?: { readonly value: number | null } }).roundTrip;
+  return measured?.value ?? Timeouts.firmware;
+}
+
+/** The time an update of this many lines takes: each line, the start and the end wait for an answer. */
+export function firmwareSeconds(lines: number, roundTrip: number): number {
+  return Math.max(1, Math.ceil(((lines + 2) * roundTrip) / 1000));
+}
 
 /** An open link with no answer for this long is said to be silent, though the probing goes on. */
 export const silentAfter = 1500;

@@ -180,10 +180,11 @@ function NotReadCard({
           fontSize: 16,
           fontWeight: 600,
           bgcolor: main,
+          color: argbToCss(AppColors.white),
           '&:hover': { bgcolor: main },
         }}
       >
-        {view.kind === 'adapterOff' ? t('turnOnBluetooth') : linkOffered ? t('connect') : t('read')}
+        {view.kind === 'adapterOff' ? t('turnOnBluetooth') : linkOffered ? t('connect') : t('readIndicator')}
       </Button>
     </SensorContainer>
   );

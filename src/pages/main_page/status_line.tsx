@@ -74,7 +74,7 @@ function StatusIcon({ view, ink }: { view: LinkStatusView; ink: string }) {
 
 const actionSx = {
   flex: 'none',
-  minHeight: 40,
+  minHeight: 48,
   px: 2,
   borderRadius: cornerRadius,
   textTransform: 'none',
@@ -152,7 +152,7 @@ function outcomeButton(
     case 'connect':
       return linkOffered ? null : { label: t('connect'), run: actions.connect };
     case 'read':
-      return { label: t('read'), run: actions.read };
+      return { label: t('readIndicator'), run: actions.read };
     case 'retry': {
       if (linkOffered) return null;
       const retry = outcome.retry ?? 'read';

@@ -52,16 +52,19 @@ function DemoLabel({ state, isDemo }: { state: TovelMainPageState; isDemo: (addr
       component="span"
       data-testid="demo-label"
       sx={{
-        flex: 'none',
-        px: 1,
-        py: 0.25,
-        borderRadius: 1,
+        display: 'inline-block',
+        ml: 0.75,
+        px: 0.5,
+        py: '2px',
+        borderRadius: 0.5,
         bgcolor: white,
         color: main,
-        fontSize: 13,
+        fontSize: 11,
+        lineHeight: 1,
         fontWeight: 700,
-        letterSpacing: 0.5,
+        letterSpacing: 0.3,
         textTransform: 'uppercase',
+        verticalAlign: 'middle',
       }}
     >
       {t('demo')}
@@ -106,13 +109,14 @@ export function TitleBar({
       */}
       <Box component="h1" sx={{ m: 0, fontSize: 12, lineHeight: 0.9, whiteSpace: 'pre', fontWeight: 400 }}>
         <Box component="span" sx={{ display: 'block', py: '3px', fontSize: 18, fontWeight: 600 }}>
-          {`${t('appName')}\n`}
+          {t('appName')}
+          <DemoLabel state={state} isDemo={isDemo} />
+          {'\n'}
         </Box>
         <Box component="span" sx={{ display: 'block', py: '2px', fontSize: 12 }}>
           {t('byMaker')}
         </Box>
       </Box>
-      <DemoLabel state={state} isDemo={isDemo} />
       <Box sx={{ flex: 1 }} />
       <Box component="span" sx={{ fontSize: 18, lineHeight: 0.9, py: '3px', textAlign: 'left' }}>
         {websiteHost}
