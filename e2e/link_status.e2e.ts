@@ -200,3 +200,86 @@ describe('outcomes that need the user', () => {
     await outcome.waitFor({ state: 'detached' });
   });
 });
+
+describe.each(['en', 'uk'] as const)('a firmware update in %s', (language) => {
+  const kb = language === 'en' ? '1.0' : '1,0';
+
+  /** Once the question has gone: an Escape while it fades would leave the page hidden behind both. */
+  async function closeMenu(page: Page, question: Locator, menu: Locator) {
+    await question.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await settle(page);
+  }
+
+  async function askForUpdate(page: Page, t: (typeof tables)['en']) {
+    await page.getByRole('button', { name: t.openMenu }).click();
+    const menu = page.getByRole('navigation', { name: t.menu });
+    await menu.getByRole('button', { name: t.updateFirmware }).click();
+    const question = page.getByRole('dialog', { name: t.firmwareQuestion });
+    await question.waitFor();
+    return { menu, question };
+  }
+
+  it.for(sizes)(
+    'at $width×$height: the question names the image and its time; percent, then "written" until tapped',
+    async (viewport, test) => {
+      const { page, t, errors } = await openIn(language, '', viewport, test);
+      await pick(page, 'tov_0131');
+      await page.getByTestId('battery-0').waitFor();
+      const { menu, question } = await askForUpdate(page, t);
+      const facts = question.getByTestId('firmware-facts');
+      await facts
+        .filter({ hasText: fill(t.firmwareImage, { version: '2.22', size: fill(t.kilobytes, { n: kb }) }) })
+        .waitFor();
+      expect(await facts.textContent()).toContain(t.firmwareKeepNear);
+      expect(await facts.textContent()).toContain(
+        fill(t.firmwareTime, { time: fill(t.timeSeconds, { s: 2 }) }),
+      );
+      await shot(page, `firmware-${language}-${viewport.width}x${viewport.height}-question`);
+      // The page notes each percent it shows, since the demo's update is over in a moment.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __percent: string[] }).__percent = seen;
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="firmware-progress-percent"]')?.textContent;
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await question.getByRole('button', { name: t.ok }).click();
+      await closeMenu(page, question, menu);
+      const written = page.getByTestId('firmware-written');
+      await written.filter({ hasText: fill(t.firmwareWritten, { version: '2.22' }) }).waitFor();
+      const percents = await page.evaluate(() => (window as unknown as { __percent: string[] }).__percent);
+      expect(percents[0]).toMatch(new RegExp(`^${fill(t.firmwarePercent, { percent: 0 })} · `));
+      expect(percents.every((p) => /\d+%/.test(p))).toBe(true);
+      await page.waitForTimeout(1500);
+      await shot(page, `firmware-${language}-${viewport.width}x${viewport.height}-written`);
+      await written.click();
+      await written.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('stopped before its first line: the card keeps where it stopped, and the outcome offers to try again', async (test) => {
+    const { page, t, errors } = await openIn(language, '', sizes[0], test);
+    await pick(page, 'tov_0131');
+    await page.getByTestId('battery-0').waitFor();
+    const { menu, question } = await askForUpdate(page, t);
+    await page.evaluate(() => window.__tovel!.client.setKnobs({ silent: true }));
+    await question.getByRole('button', { name: t.ok }).click();
+    await closeMenu(page, question, menu);
+    const card = page.getByTestId('firmware-progress');
+    await card
+      .filter({ hasText: fill(t.firmwareStopped, { line: 1, total: 8 }) })
+      .waitFor({ timeout: 15_000 });
+    // The silence that follows may have its own word by now; either offers to try again.
+    await page.getByRole('alert').getByRole('button', { name: t.tryAgain }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await card.isVisible()).toBe(true);
+    await shot(page, `firmware-${language}-360x740-stopped`);
+    await card.click();
+    await card.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});

@@ -150,7 +150,6 @@ export const en = {
   tryAgain: 'Try again',
   readIndicator: 'Read the indicator',
   dismiss: 'Dismiss',
-  staleValues: 'Last values read; not live',
   slotReading: 'Reading the indicator…',
   slotNotRead: 'This slot has not been read from the indicator yet',
   demo: 'Demo',

@@ -139,7 +139,6 @@ export const uk: TextTable = {
   tryAgain: 'Спробувати ще раз',
   readIndicator: 'Зчитати індикатор',
   dismiss: 'Закрити',
-  staleValues: 'Останні зчитані значення, не поточні',
   slotReading: 'Зчитування даних з індикатора…',
   slotNotRead: 'Цей слот ще не зчитано з індикатора',
   demo: 'Демо',

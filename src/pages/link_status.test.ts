@@ -133,6 +133,32 @@ describe('the link status as the state feeds it', () => {
   });
 });
 
+describe('what stays', () => {
+  it.each([
+    ['Data decoding error', undefined, 'read'],
+    ['Sensor 2 is in mode "change": choose "flash" on it to see the other sensors', undefined, null],
+    ['The indicator did not start the update', 0xffd50000, 'retry'],
+    // A platform's own words for a failed connect, in the warning colour.
+    ['NetworkError: the port is busy', 0xffd50000, 'connect'],
+  ] as const)('%j stays, offering %s', (text, color, action) => {
+    const status = new LinkStatus(new Observable(false), new Observable<FirmwareProgress | null>(null));
+    status.told(text, color);
+    expect(status.view.value.outcome).toMatchObject({ text, action });
+  });
+
+  it.each([
+    'Read data from the indicator',
+    'Successfully saved data',
+    'Start new discovery',
+    'No connection',
+    'NetworkError: the port is busy',
+  ])('%j passes with its second on the bar', (text) => {
+    const status = new LinkStatus(new Observable(false), new Observable<FirmwareProgress | null>(null));
+    status.told(text);
+    expect(status.view.value.outcome).toBeNull();
+  });
+});
+
 describe('the end of a firmware update', () => {
   const parts = () => {
     const busy = new Observable(false);

@@ -190,9 +190,12 @@ function OutcomeStrip({
         pl: 1.5,
         pr: 0.5,
         py: 0.5,
-        display: 'flex',
+        // The words take the width the icon and the close leave; the action, of any length, goes
+        // under them at the right, so a long word in either language never squeezes the other.
+        display: 'grid',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
         alignItems: 'center',
-        gap: 1,
+        columnGap: 1,
         borderRadius: cornerRadius,
         border: `2px solid ${ink}`,
         bgcolor: white,
@@ -225,6 +228,13 @@ function OutcomeStrip({
           </Box>
         )}
       </Box>
+      <IconButton
+        aria-label={t('dismiss')}
+        onClick={onDismiss}
+        sx={{ color: ink, flex: 'none', width: 48, height: 48 }}
+      >
+        <CloseIcon />
+      </IconButton>
       {button && (
         <Button
           variant="outlined"
@@ -233,18 +243,21 @@ function OutcomeStrip({
             onDismiss();
             button.run();
           }}
-          sx={{ ...actionSx, color: ink, borderColor: ink, borderWidth: 2, '&:hover': { borderWidth: 2 } }}
+          sx={{
+            ...actionSx,
+            gridColumn: '2 / 4',
+            justifySelf: 'end',
+            mr: 0.5,
+            mb: 0.5,
+            color: ink,
+            borderColor: ink,
+            borderWidth: 2,
+            '&:hover': { borderWidth: 2 },
+          }}
         >
           {button.label}
         </Button>
       )}
-      <IconButton
-        aria-label={t('dismiss')}
-        onClick={onDismiss}
-        sx={{ color: ink, flex: 'none', width: 48, height: 48 }}
-      >
-        <CloseIcon />
-      </IconButton>
     </Box>
   );
 }
