@@ -184,6 +184,25 @@ describe.each(['en', 'uk'] as const)('the link status in %s', (language) => {
 });
 
 describe('outcomes that need the user', () => {
+  it.for(['en', 'uk'] as const)(
+    'the tab lock in %s stays readable past its second, until tapped away',
+    async (language, test) => {
+      const { page, t } = await openIn(language, '', sizes[0], test);
+      await pick(page, 'tov_0131');
+      await page.getByTestId('battery-0').waitFor();
+      const card = page.getByTestId('slot-page-0');
+      await card.getByRole('button', { name: 'change', exact: true }).click();
+      await page.getByRole('tab', { name: fill(t.slotTab, { n: 2 }) }).click();
+      const outcome = page.getByRole('alert').filter({ hasText: fill(t.lockedTab, { n: 1 }) });
+      await outcome.waitFor();
+      await page.waitForTimeout(2000);
+      expect(await outcome.isVisible()).toBe(true);
+      await shot(page, `status-${language}-360x740-locked-tab`);
+      await outcome.getByTestId('link-outcome-text').click();
+      await outcome.waitFor({ state: 'detached' });
+    },
+  );
+
   it('"Read the indicator before saving" stays past its second with its Read, until tapped away', async (test) => {
     const { page, t } = await openIn('en', '?silent=1', sizes[0], test);
     await pick(page, 'tov_0131');
