@@ -113,9 +113,11 @@ function ReadingCard({ slot }: { slot: number }) {
           position: 'absolute',
           inset: 0,
           display: 'flex',
-          alignItems: 'center',
+          // Near the top: a phone on its side scrolls the page, and the middle of the card is below it.
+          alignItems: 'flex-start',
           justifyContent: 'center',
           p: 2,
+          pt: 6,
           textAlign: 'center',
           fontSize: 18,
           fontWeight: 500,
@@ -156,7 +158,7 @@ function NotReadCard({
   const main = argbToCss(AppColors.main);
   return (
     <SensorContainer
-      sx={{ alignItems: 'center', justifyContent: 'center', gap: 1.5, textAlign: 'center', p: 2 }}
+      sx={{ alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, textAlign: 'center', p: 2, pt: 6 }}
     >
       <Box data-testid={`slot-not-read-${slot}`} sx={{ fontSize: 18, fontWeight: 500, color: ink }}>
         {t('slotNotRead')}

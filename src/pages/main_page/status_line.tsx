@@ -4,8 +4,8 @@
 // go on as they were; this adds what lasts.
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
-import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CloseIcon from '@mui/icons-material/Close';
+import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PortableWifiOffIcon from '@mui/icons-material/PortableWifiOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
@@ -69,7 +69,7 @@ function StatusIcon({ view, ink }: { view: LinkStatusView; ink: string }) {
   if (view.kind === 'answering') return <BluetoothConnectedIcon aria-hidden sx={sx} />;
   if (view.kind === 'silent') return <PortableWifiOffIcon aria-hidden sx={sx} />;
   if (view.kind === 'adapterOff') return <BluetoothDisabledIcon aria-hidden sx={sx} />;
-  return <BluetoothSearchingIcon aria-hidden sx={sx} />;
+  return <LinkOffIcon aria-hidden sx={sx} />;
 }
 
 const actionSx = {
