@@ -116,7 +116,7 @@ export default defineConfig({
   // gzip budgets by npm run size instead of the minified-size warning.
   build: { chunkSizeWarningLimit: 1000 },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'cli/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
     // A page drawn in a simulated DOM takes seconds on a cold or busy machine; speed is measured in

@@ -26,14 +26,14 @@ it('encodes and decodes settings frames', async () => {
   const decoder = new SensorDecoder();
   // Two configured slots and one empty one, as a typical save carries.
   const records = [sensor(123, 1, 60), sensor(456, 2, 120), SensorData.nullData()];
-  const answer = Uint8Array.from(encoder.encodeSensorsToPacket(records));
+  const answer = Uint8Array.from(encoder.encodeSensorsToPacket(records, false));
   answer[3] = 0x23;
   answer[57] = decoder.checksum(answer, true);
   if (decoder.decode23(answer) === null) throw new Error('the answer fixture was rejected');
 
   const bench = new Bench({ time: 500 });
   bench.add('encode a save frame', () => {
-    encoder.encodeSensorsToPacket(records);
+    encoder.encodeSensorsToPacket(records, false);
   });
   bench.add('decode a settings answer', () => {
     decoder.decode23(answer);

@@ -67,6 +67,9 @@ describe.concurrent('a noisy link', () => {
     ['1-byte chunks', '?chunk=1', []],
     ['junk bytes in front of every answer', '?junk=3&seed=2', []],
     ['glued answers in 1-byte chunks', '?glue=1&chunk=1', []],
+    ['answers sent twice', '?double=0.5&seed=4', []],
+    ['every request echoed back, and answers two bytes long', '?echo=1&long=1', []],
+    ['answers cut short', '?short=0.2&seed=5', [Messages.decodingError, Messages.noAnswer]],
     [
       'drops, corruption, 2-byte chunks and junk at once',
       '?drop=0.2&corrupt=0.05&chunk=2&junk=2&seed=3',

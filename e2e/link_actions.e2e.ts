@@ -10,6 +10,7 @@ import {
   connect,
   disconnect,
   expectNoPageFaults,
+  indicator,
   nextOf,
   open,
   selectionDialog,
@@ -24,13 +25,15 @@ afterAll(closeBrowser);
 it('reads the indicator by itself once linked, and refuses a Save in red until a Read has succeeded', async () => {
   const app = await open('');
   const { page } = app;
-  // Every answer of the first session comes corrupted: the link answers, the settings never do.
+  // The first link-check answer comes whole, every answer after it corrupted: the link is made,
+  // the settings never come. A slow answer leaves time to turn the fault on behind the first.
   await selectionDialog(page).waitFor();
+  await setKnobs(page, { latency: 300 });
+  await selectionDialog(page).getByRole('button', { name: 'tov_0131' }).click();
+  await indicator.waitForFrames(page, 0x20, 1);
   await setKnobs(page, { corrupt: 1 });
-  await connect(page);
-  expect(await told(page)).toContain(Messages.noAnswer);
-  expect(await told(page)).not.toContain(Messages.readDone);
-  await setKnobs(page, { corrupt: 0 });
+  expect(await nextOf(page, 0, [Messages.noAnswer, Messages.readDone])).toBe(Messages.noAnswer);
+  await setKnobs(page, { corrupt: 0, latency: 15 });
 
   const from = (await told(page)).length;
   await tapBottomBar(page, 'Save');

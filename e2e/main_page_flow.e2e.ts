@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SensorDecoder } from '../src/data_and_models/decoder';
-import { SensorData } from '../src/data_and_models/tov_indicator_data';
+import { buildFrame, Command } from '../src/data_and_models/packet';
 import { atRest, closeBrowser, connectToDemo, messageBar, openApp, shot } from './harness';
 
 afterAll(closeBrowser);
@@ -14,8 +14,8 @@ async function indicatorMemory(page: Page) {
     (address) => Array.from(window.__tovel!.client.indicator(address)!.settingsBlock),
     bondedIndicator,
   );
-  const blocks = new SensorDecoder()._reshuffleLists(block);
-  return blocks.map((b) => (b[1] === 0xff ? null : SensorData.fromList(b)));
+  const { records, history } = new SensorDecoder().decode23(buildFrame(Command.readSettings, block))!;
+  return { slots: records.map((r) => (r.isEmpty ? null : r)), history };
 }
 
 async function readSettings(page: Page) {
@@ -57,14 +57,13 @@ describe('the main page against the demo indicator', () => {
     await card.getByRole('button', { name: '120s' }).click();
     await card.getByTestId('led-cell-0-0-2').click();
     await card.getByTestId('history-chip-0').click();
-    const before = await indicatorMemory(page);
-    // One flag for the whole set, decoded from the blocks just read.
-    const historyBefore = SensorData.history;
+    const { slots: before, history: historyBefore } = await indicatorMemory(page);
 
     await page.getByRole('button', { name: 'Save' }).click();
     await messageBar(page, 'Successfully saved data').waitFor();
-    const after = await indicatorMemory(page);
-    expect(SensorData.history).toBe(!historyBefore);
+    const { slots: after, history } = await indicatorMemory(page);
+    // One flag for the whole set, decoded from the blocks the indicator holds.
+    expect(history).toBe(!historyBefore);
 
     expect(before[0]!._maxSeconds).not.toBe(120);
     expect(after[0]!._maxSeconds).toBe(120);
@@ -100,7 +99,7 @@ describe('the main page against the demo indicator', () => {
 
     await page.getByRole('button', { name: 'Save' }).click();
     await messageBar(page, 'Successfully saved data').waitFor();
-    const memory = await indicatorMemory(page);
+    const memory = (await indicatorMemory(page)).slots;
     expect(memory.map((s) => s?.id ?? null)).toEqual([101, 207, 333]);
     expect(errors).toEqual([]);
   });

@@ -170,7 +170,8 @@ const blockOf = (model: Model): number[] =>
 const pageEncoding = (page: Page) =>
   page.evaluate(() => {
     const state = window.__tovel!.state;
-    return state._encoder.encodeSensorsToPacket(state._sensorBlocs.map((b) => b.sensorData)).slice(6, 57);
+    const records = state._sensorBlocs.map((b) => b.sensorData);
+    return state._encoder.encodeSensorsToPacket(records, state.shared.history).slice(6, 57);
   });
 
 /** Everything the three cards show that a setting decides. */

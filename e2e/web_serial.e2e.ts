@@ -3,7 +3,7 @@
 import { afterAll, expect, it } from 'vitest';
 import { AppColors } from '../src/app_colors';
 import { fakeSerialInitScript } from '../src/platform/testing/fake_serial';
-import { closeBrowser, messageBar, openApp } from './harness';
+import { closeBrowser, messageBar, openApp, shot } from './harness';
 import { computedRgb } from './link_watch';
 
 afterAll(closeBrowser);
@@ -83,6 +83,32 @@ it('a port lost mid-poll shows "No connection" and the red icon within a second'
     computedRgb(AppColors.linkRed),
   );
   await expect.poll(() => page.getByTestId('indicator-battery').textContent()).toBe('--');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a granted port is listed without "nothing found", and a device out of reach is told what to do', async () => {
+  const app = await openApp('', { initScripts: [fakeSerialInitScript({ grantedPorts: 1 })] });
+  const { page, errors, context } = app;
+  const dialog = page.getByRole('dialog', { name: 'List of bonded `tov` Bluetooth devices' });
+  const port = dialog.getByRole('button', { name: 'Bluetooth port 1', exact: true });
+  await port.waitFor();
+  // The bonded list is in: a discovery that ended meanwhile must not call it empty.
+  await page.waitForTimeout(300);
+  expect(await messageBar(page, 'No Bluetooth devices were found').count()).toBe(0);
+  await page.evaluate((address) => {
+    const fake = (globalThis as unknown as { __fakeSerial: { ports: { peer: unknown; inReach: boolean }[] } })
+      .__fakeSerial;
+    fake.ports[0]!.peer = window.__tovel!.client.indicator(address);
+    fake.ports[0]!.inReach = false;
+  }, peerAddress);
+  await port.click();
+  await messageBar(
+    page,
+    'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
+  ).waitFor();
+  await page.getByRole('button', { name: 'Bluetooth link, not connected' }).waitFor();
+  await shot(page, 'web_serial_out_of_reach');
   expect(errors).toEqual([]);
   await context.close();
 });

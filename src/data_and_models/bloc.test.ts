@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SensorBloc } from './bloc';
+import { IndicatorShared } from './indicator_shared';
 import { SensorData } from './tov_indicator_data';
 
 /** Lets every queued microtask run, including those the deliveries queue in turn. */
@@ -14,20 +15,17 @@ function sensor(id: number, mode = 1): SensorData {
   return r;
 }
 
-/** Three holders as the main page makes them, each with its deliveries recorded. */
-function slots(): { blocs: SensorBloc[]; seen: SensorData[][] } {
-  const blocs = [0, 1, 2].map((i) => new SensorBloc(i, SensorData.nullData()));
+/** Three holders as the main page makes them, sharing one state, each with its deliveries recorded. */
+function slots(): { blocs: SensorBloc[]; seen: SensorData[][]; shared: IndicatorShared } {
+  const shared = new IndicatorShared();
+  const blocs = [0, 1, 2].map((i) => new SensorBloc(i, SensorData.nullData(), shared));
   const seen = blocs.map((b) => {
     const got: SensorData[] = [];
     b.buildS.listen((r) => got.push(r));
     return got;
   });
-  return { blocs, seen };
+  return { blocs, seen, shared };
 }
-
-beforeEach(() => {
-  SensorBloc.resetShared();
-});
 
 describe('SensorBloc delivery', () => {
   it('publishes its start record without anyone sending it, in a later microtask', async () => {
@@ -57,11 +55,11 @@ describe('SensorBloc delivery', () => {
   });
 
   it('takes a record as current only when its turn comes, not when it is sent', async () => {
-    const { blocs } = slots();
+    const { blocs, shared } = slots();
     const r = sensor(9);
     blocs[0]!.updateS.add(r);
     expect(blocs[0]!.sensorData).not.toBe(r);
-    expect(SensorBloc.usedId[0]).toBe(-1);
+    expect(shared.usedId[0]).toBe(-1);
     await settle();
     expect(blocs[0]!.sensorData).toBe(r);
   });
@@ -102,13 +100,13 @@ describe('SensorBloc delivery', () => {
 });
 
 describe('SensorBloc shared state', () => {
-  it('starts with five free ID entries and no slot in mode change', () => {
-    expect(SensorBloc.usedId).toEqual([-1, -1, -1, -1, -1]);
-    expect(SensorBloc.dontBlock).toBe(-1);
+  it('starts with five free ID entries, no slot in mode change and history off', () => {
+    const { shared } = slots();
+    expect([shared.usedId, shared.dontBlock, shared.history]).toEqual([[-1, -1, -1, -1, -1], -1, false]);
   });
 
   it('dontBlock goes to the first slot in mode 2 and is released only by that slot', async () => {
-    const { blocs } = slots();
+    const { blocs, shared } = slots();
     const steps: [slot: number, mode: number, dontBlock: number][] = [
       [0, 2, 0],
       [1, 2, 0],
@@ -119,48 +117,59 @@ describe('SensorBloc shared state', () => {
     for (const [slot, mode, expected] of steps) {
       blocs[slot]!.updateS.add(sensor(10 + slot, mode));
       await settle();
-      expect(SensorBloc.dontBlock, `slot ${slot} to mode ${mode}`).toBe(expected);
+      expect(shared.dontBlock, `slot ${slot} to mode ${mode}`).toBe(expected);
     }
   });
 
   it('an empty record frees dontBlock of the slot that held it', async () => {
-    const { blocs } = slots();
+    const { blocs, shared } = slots();
     blocs[0]!.updateS.add(sensor(10, 2));
     await settle();
     blocs[0]!.updateS.add(SensorData.nullData());
     await settle();
-    expect(SensorBloc.dontBlock).toBe(-1);
+    expect(shared.dontBlock).toBe(-1);
   });
 
   it('usedId follows each slot’s configured ID and leaves entries 3 and 4 alone', async () => {
-    const { blocs } = slots();
+    const { blocs, shared } = slots();
     blocs[0]!.updateS.add(sensor(7));
     const moved = sensor(42);
     blocs[2]!.updateS.add(moved);
     await settle();
-    expect(SensorBloc.usedId).toEqual([7, -1, 42, -1, -1]);
+    expect(shared.usedId).toEqual([7, -1, 42, -1, -1]);
     moved.id = 43;
     blocs[2]!.updateS.add(moved);
     await settle();
-    expect(SensorBloc.usedId).toEqual([7, -1, 43, -1, -1]);
+    expect(shared.usedId).toEqual([7, -1, 43, -1, -1]);
   });
 
   it('a slot that becomes empty frees its ID for every slot', async () => {
-    const { blocs } = slots();
+    const { blocs, shared } = slots();
     blocs[1]!.updateS.add(sensor(42));
     await settle();
-    expect(SensorBloc.usedId).toContain(42);
+    expect(shared.usedId).toContain(42);
     blocs[1]!.updateS.add(SensorData.nullData());
     await settle();
-    expect(SensorBloc.usedId).not.toContain(42);
-    expect(SensorBloc.usedId[1]).toBe(-1);
+    expect(shared.usedId).not.toContain(42);
+    expect(shared.usedId[1]).toBe(-1);
   });
 
-  it('resetShared puts the statics back', async () => {
-    const { blocs } = slots();
-    blocs[1]!.updateS.add(sensor(5, 2));
+  it('keeps each indicator’s slots apart: another set of holders sees none of it', async () => {
+    const first = slots();
+    first.blocs[1]!.updateS.add(sensor(5, 2));
     await settle();
-    SensorBloc.resetShared();
-    expect([SensorBloc.usedId, SensorBloc.dontBlock]).toEqual([[-1, -1, -1, -1, -1], -1]);
+    const second = slots();
+    second.blocs[0]!.updateS.add(sensor(6, 2));
+    await settle();
+    expect([first.shared.usedId, first.shared.dontBlock]).toEqual([[-1, 5, -1, -1, -1], 1]);
+    expect([second.shared.usedId, second.shared.dontBlock]).toEqual([[6, -1, -1, -1, -1], 0]);
+  });
+
+  it('a holder made alone gets state of its own', async () => {
+    const lone = new SensorBloc(0, sensor(8, 2));
+    const { shared } = slots();
+    await settle();
+    expect([lone.shared.usedId[0], lone.shared.dontBlock]).toEqual([8, 0]);
+    expect(lone.shared).not.toBe(shared);
   });
 });

@@ -1,6 +1,8 @@
 // State holder of one sensor slot: everything that changes the slot's record sends it in, the holder
-// keeps it, tracks the IDs in use and the slot in mode "change", and republishes it for the screen.
+// keeps it, tracks the IDs in use and the slot in mode "change" in what its indicator's slots share,
+// and republishes it for the screen.
 
+import { IndicatorShared } from './indicator_shared';
 import { SingleStream, type Subscription } from './stream';
 import { Mode, type SensorData } from './tov_indicator_data';
 
@@ -16,15 +18,12 @@ export interface RecordSource {
 }
 
 export class SensorBloc extends Bloc {
-  /** Entries 0–2 hold the ID of each slot's configured record; 3 and 4 are never written. */
-  static usedId: number[] = [-1, -1, -1, -1, -1];
-  /** The slot whose sensor is in mode "change", −1 when none. */
-  static dontBlock = -1;
-
   sensorData: SensorData;
   private _dataStream = new SingleStream<SensorData>();
   private _eventStream = new SingleStream<SensorData>();
   readonly slotIndex: number;
+  /** What this slot shares with the other slots of its indicator. */
+  readonly shared: IndicatorShared;
 
   // Records sent after teardown (a late answer from the link) are dropped instead of throwing
   // out of the handler that sent them.
@@ -38,18 +37,14 @@ export class SensorBloc extends Bloc {
     listen: (onData, onDone) => this._dataStream.listen(onData, onDone),
   };
 
-  constructor(slotIndex: number, sensorData: SensorData) {
+  /** A holder made alone (a test, a preview) gets shared state of its own. */
+  constructor(slotIndex: number, sensorData: SensorData, shared: IndicatorShared = new IndicatorShared()) {
     super();
     this.slotIndex = slotIndex;
+    this.shared = shared;
     this.sensorData = sensorData;
     this._eventStream.listen((record) => this._onRecord(record));
     this._eventStream.add(sensorData);
-  }
-
-  /** Puts the shared statics back to their start values (a new main page, or a test). */
-  static resetShared(): void {
-    SensorBloc.usedId = [-1, -1, -1, -1, -1];
-    SensorBloc.dontBlock = -1;
   }
 
   get updateS(): RecordSink {
@@ -67,12 +62,13 @@ export class SensorBloc extends Bloc {
 
   private _onRecord(record: SensorData): void {
     this.sensorData = record;
+    const shared = this.shared;
     // An empty slot frees its ID, so that ID can be entered again without restarting the app.
-    SensorBloc.usedId[this.slotIndex] = record.isEmpty ? -1 : record.id;
+    shared.usedId[this.slotIndex] = record.isEmpty ? -1 : record.id;
     if (record.currentMode === Mode.change) {
-      if (SensorBloc.dontBlock === -1) SensorBloc.dontBlock = this.slotIndex;
-    } else if (SensorBloc.dontBlock === this.slotIndex) {
-      SensorBloc.dontBlock = -1;
+      if (shared.dontBlock === -1) shared.dontBlock = this.slotIndex;
+    } else if (shared.dontBlock === this.slotIndex) {
+      shared.dontBlock = -1;
     }
     // A record still queued when the page closed the output has no one left to show it.
     if (!this._dataStream.isClosed) this._dataStream.add(record);

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SensorDecoder } from './decoder';
 import { checksumOf } from './packet';
-import { SensorData } from './tov_indicator_data';
+import type { SensorData } from './tov_indicator_data';
 
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));
 const decoder = new SensorDecoder();
@@ -26,10 +26,6 @@ function settingsWith(overrides: Record<number, number>): number[] {
   for (const [pos, value] of Object.entries(overrides)) frame[6 + Number(pos)] = value;
   return sealed(frame);
 }
-
-beforeEach(() => {
-  SensorData.history = false;
-});
 
 describe('decode20', () => {
   it('gives the four battery levels, 0xFF as unknown', () => {
@@ -57,9 +53,9 @@ describe('decode20', () => {
 
 describe('decode23', () => {
   it('decodes slot 0 configured, slots 1 and 2 empty', () => {
-    SensorData.history = true;
-    const [s0, s1, s2] = decoder.decode23(settingsAnswer)!;
-    expect(SensorData.history).toBe(false);
+    const { records, history } = decoder.decode23(settingsAnswer, true)!;
+    const [s0, s1, s2] = records;
+    expect(history).toBe(false);
     expect([s0!.isEmpty, s0!.id, s0!.currentMode, s0!.sensitivity, s0!.seconds, s0!._batteryLevel]).toEqual([
       false,
       123,
@@ -93,7 +89,7 @@ describe('decode23', () => {
     // slot 2 at ID 0x0306 with everything else of slot 1 left at the empty-slot bytes.
     const [, s1, s2] = decoder.decode23(
       settingsWith({ 2: 0x05, 3: 0x02, 7: 0x02, 10: 7, 13: 3, 27: 0x01, 47: 9, 4: 0x06, 5: 0x03 }),
-    )!;
+    )!.records;
     expect([s1!.id, s1!.currentMode, s1!.sensitivity, s1!.seconds]).toEqual([0x0205, 2, 7, 120]);
     expect(s1!.green.points[0]).toBe(1);
     expect(s1!.blue.bright).toBe(9);
@@ -108,7 +104,7 @@ describe('decode23', () => {
   });
 
   it('takes a slot as empty from its ID high byte alone', () => {
-    const [, s1] = decoder.decode23(settingsWith({ 2: 0x05, 6: 0x01 }))!;
+    const [, s1] = decoder.decode23(settingsWith({ 2: 0x05, 6: 0x01 }))!.records;
     expect(s1!.isEmpty).toBe(true);
   });
 
@@ -116,18 +112,24 @@ describe('decode23', () => {
     [0x81, 0x01, false],
     [0x01, 0x81, true],
   ])('mode bytes %i (slot 0) and %i (slot 2) leave history %s', (mode0, mode2, history) => {
-    decoder.decode23(settingsWith({ 4: 0x01, 5: 0x00, 6: mode0, 8: mode2 }));
-    expect(SensorData.history).toBe(history);
+    const frame = settingsWith({ 4: 0x01, 5: 0x00, 6: mode0, 8: mode2 });
+    expect(decoder.decode23(frame, !history)!.history).toBe(history);
+  });
+
+  it('gives back the history it was handed when no slot is configured, false when handed none', () => {
+    const empty = settingsWith({ 0: 0xff, 1: 0xff });
+    expect(decoder.decode23(empty, true)!.history).toBe(true);
+    expect(decoder.decode23(empty)!.history).toBe(false);
   });
 
   it('gives every slot its own fresh record and point lists', () => {
     const frame = settingsWith({ 2: 0x01, 3: 0x00, 4: 0x02, 5: 0x00 });
-    const slots = decoder.decode23(frame)!;
+    const slots = decoder.decode23(frame)!.records;
     const before = slots.map((r) => [...r.red.points]);
     slots[0]!.red.not(0);
     expect(slots[1]!.red.points).toEqual(before[1]);
     expect(slots[2]!.red.points).toEqual(before[2]);
-    expect(decoder.decode23(frame)![0]).not.toBe(slots[0]);
+    expect(decoder.decode23(frame)!.records[0]).not.toBe(slots[0]);
   });
 });
 
@@ -147,6 +149,17 @@ describe('decoder helpers', () => {
   ])('_fromBits of %s is %i', (bits, type) => {
     expect(decoder._fromBits(bits)).toBe(type);
     expect(decoder._fromBits([Number(bits[0]), Number(bits[1])])).toBe(type);
+  });
+
+  it("_reshuffleLists gives each slot's seventeen bytes from their interleaved positions", () => {
+    // Each byte of the block holds its own position.
+    const block = Array.from({ length: 51 }, (_, i) => i);
+    const run = (from: number) => Array.from({ length: 9 }, (_, i) => from + i);
+    expect(decoder._reshuffleLists(block)).toEqual([
+      [0, 1, 6, 9, 12, ...run(15), 42, 43, 44],
+      [2, 3, 7, 10, 13, ...run(24), 45, 46, 47],
+      [4, 5, 8, 11, 14, ...run(33), 48, 49, 50],
+    ]);
   });
 
   it('decodeLed unpacks the twelve points of a channel', () => {
@@ -215,7 +228,7 @@ describe('decode23 on three configured slots', () => {
   const one = (point: number, type: number) => off.map((_, i) => (i === point ? type : 0));
 
   it('gives each slot its own values', () => {
-    expect(decoder.decode23(threeSlotAnswer)!.map(recordView)).toEqual([
+    expect(decoder.decode23(threeSlotAnswer)!.records.map(recordView)).toEqual([
       {
         id: 123,
         mode: 1,
@@ -300,13 +313,13 @@ describe('decoders on any bytes', () => {
   it('decode23 gives each slot of any sealed answer what its sensor block says', () => {
     fc.assert(
       fc.property(sealedFrames(0x23, 51), fc.boolean(), fc.nat(), (frame, historyBefore, at) => {
-        SensorData.history = historyBefore;
         const block = frame.slice(6, 57);
         const expected = [0, 1, 2].map((s) => expectedRecord(slotBytes(block, s)));
-        expect(decoder.decode23(frame)!.map(recordView)).toEqual(expected);
+        const decoded = decoder.decode23(frame, historyBefore)!;
+        expect(decoded.records.map(recordView)).toEqual(expected);
         // The last configured slot decides the shared flag; with none it stays as it was.
         const last = [2, 1, 0].find((s) => expected[s] !== null);
-        expect(SensorData.history).toBe(last === undefined ? historyBefore : (block[6 + last]! & 0x80) !== 0);
+        expect(decoded.history).toBe(last === undefined ? historyBefore : (block[6 + last]! & 0x80) !== 0);
         const bad = [...frame];
         const flipped = 2 + (at % (frame.length - 3));
         bad[flipped] = bad[flipped]! ^ 0x10;

@@ -1,14 +1,21 @@
 // Turns the indicator's data-carrying answers into values: the link check into four battery
 // levels, the settings answer into the three slots' records.
 
-import { checksumOf, payloadStart } from './packet';
-import { marksEmptySlot, settingsBlockLength, splitSettingsBlock } from './settings_block';
-import { pointTypeOfCode, SensorData, unpackTimePoints } from './tov_indicator_data';
+import { answerLength, Command, checksumOf, hasValidChecksum, payloadStart } from './packet';
+import { historyOf, marksEmptySlot, pointTypeOfCode, unpackTimePoints } from './sensor_block';
+import { settingsBlockLength, splitSettingsBlock } from './settings_block';
+import { SensorData } from './tov_indicator_data';
 
-export const linkCheckAnswerMinLength = 11;
-export const settingsAnswerMinLength = 58;
+// Longer answers are taken: what follows the fields the app reads is not looked at.
+const linkCheckAnswerMinLength = answerLength(Command.checkConnection);
+const settingsAnswerMinLength = answerLength(Command.readSettings);
 
 const unknownBattery = 0xff;
+
+export interface DecodedSettings {
+  readonly records: SensorData[];
+  readonly history: boolean;
+}
 
 export class SensorDecoder {
   /** Indicator, slot 0, slot 1, slot 2 in percent, −1 for unknown; null for a rejected answer. */
@@ -21,17 +28,23 @@ export class SensorDecoder {
     return [level(0), level(1), level(2), level(3)];
   }
 
-  /** The three slots' records, slot 0 first; null for a rejected answer. */
-  decode23(frame: ArrayLike<number>): SensorData[] | null {
+  /**
+   * The three slots' records, slot 0 first, and the indicator's history flag; null for a rejected
+   * answer. Each configured block carries the flag, and the last configured slot decides it; an
+   * answer with no configured slot carries none, so `historyBefore` is given back.
+   */
+  decode23(frame: ArrayLike<number>, historyBefore = false): DecodedSettings | null {
     if (frame.length < settingsAnswerMinLength || !this._checksumMatches(frame)) return null;
     const block: number[] = [];
     for (let i = payloadStart; i < payloadStart + settingsBlockLength; i++)
       block.push(Number(frame[i]) & 0xff);
-    // Slot order matters: each configured block overwrites the shared history flag, so the last
-    // configured slot decides it.
-    return this._reshuffleLists(block).map((sensorBlock) =>
-      marksEmptySlot(sensorBlock) ? SensorData.nullData() : SensorData.fromList(sensorBlock),
-    );
+    let history = historyBefore;
+    const records = this._reshuffleLists(block).map((sensorBlock) => {
+      if (marksEmptySlot(sensorBlock)) return SensorData.nullData();
+      history = historyOf(sensorBlock);
+      return SensorData.fromList(sensorBlock);
+    });
+    return { records, history };
   }
 
   decodeLed(bytes: ArrayLike<number>): number[] {
@@ -56,6 +69,6 @@ export class SensorDecoder {
   }
 
   private _checksumMatches(frame: ArrayLike<number>): boolean {
-    return this.checksum(frame, true) === (Number(frame[frame.length - 1]) & 0xff);
+    return hasValidChecksum(frame);
   }
 }

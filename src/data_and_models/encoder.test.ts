@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SensorDecoder } from './decoder';
 import { SensorEncoder } from './encoder';
 import { LedData, SensorData } from './tov_indicator_data';
@@ -64,10 +64,6 @@ const threeSensorFrame = hex(
     '64 00 32 0A 14 1E 01 02 03 AE',
 );
 
-beforeEach(() => {
-  SensorData.history = false;
-});
-
 describe('fixed requests', () => {
   it('link check and read are the 7-byte frames, new on every call', () => {
     expect(encoder.encodeCheckConnectionGetBattery()).toEqual(hex('D1 05 00 20 00 00 20'));
@@ -79,36 +75,34 @@ describe('fixed requests', () => {
 describe('save frame', () => {
   it('encodes one configured and two empty slots byte for byte', () => {
     const empty = [SensorData.nullData(), SensorData.nullData()];
-    expect(encoder.encodeSensorsToPacket([exampleSensor(), ...empty])).toEqual(exampleSaveFrame);
+    expect(encoder.encodeSensorsToPacket([exampleSensor(), ...empty], false)).toEqual(exampleSaveFrame);
   });
 
   it('encodes three configured slots, each byte in its place', () => {
-    expect(encoder.encodeSensorsToPacket(threeSensors())).toEqual(threeSensorFrame);
+    expect(encoder.encodeSensorsToPacket(threeSensors(), false)).toEqual(threeSensorFrame);
   });
 
   it('with history on sets bit 7 in the mode byte of every configured slot and of no empty one', () => {
-    SensorData.history = true;
     const expected = [...threeSensorFrame];
     expected[12] = 0x81;
     expected[13] = 0x82;
     expected[14] = 0x81;
     expected[57] = 0x2e;
-    expect(encoder.encodeSensorsToPacket(threeSensors())).toEqual(expected);
+    expect(encoder.encodeSensorsToPacket(threeSensors(), true)).toEqual(expected);
 
     const one = [...exampleSaveFrame];
     one[12] = 0x81;
     one[57] = 0x13;
     expect(
-      encoder.encodeSensorsToPacket([exampleSensor(), SensorData.nullData(), SensorData.nullData()]),
+      encoder.encodeSensorsToPacket([exampleSensor(), SensorData.nullData(), SensorData.nullData()], true),
     ).toEqual(one);
   });
 
   it('with three empty slots is all 0xFF, checksum 0xEF, whatever the empty records hold', () => {
-    SensorData.history = true;
     const odd = SensorData.nullData();
     odd.red.not(0);
     odd.changeMode(2);
-    const frame = encoder.encodeSensorsToPacket([odd, SensorData.nullData(), SensorData.nullData()]);
+    const frame = encoder.encodeSensorsToPacket([odd, SensorData.nullData(), SensorData.nullData()], true);
     expect(frame).toEqual([...hex('D1 38 00 22 00 00'), ...new Array(51).fill(0xff), 0xef]);
   });
 
@@ -116,7 +110,10 @@ describe('save frame', () => {
     const r = exampleSensor();
     r.maybeConnect(70000);
     r.changeMode(300);
-    for (const frame of [encoder.encodeSensorsToPacket([r]), encoder.encodeSensorsToPacket([])]) {
+    for (const frame of [
+      encoder.encodeSensorsToPacket([r], true),
+      encoder.encodeSensorsToPacket([], false),
+    ]) {
       expect([frame.length, frame[1]]).toEqual([58, 0x38]);
       expect(frame.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);
       expect(frame[57]).toBe(frame.slice(2, 57).reduce((a, b) => a + b, 0) & 0xff);
@@ -133,7 +130,7 @@ describe('sensor block and helpers', () => {
       120,
       [0, 1, 2].map(() => LedData.fullOfEmptiness()),
     );
-    expect(encoder._convert(r)).toEqual(hex('E7 03 02 00 03 00 00 00 00 00 00 00 00 00 64 64 64'));
+    expect(encoder._convert(r, false)).toEqual(hex('E7 03 02 00 03 00 00 00 00 00 00 00 00 00 64 64 64'));
   });
 
   it.each([
@@ -142,6 +139,10 @@ describe('sensor block and helpers', () => {
     [65535, [0xff, 0xff]],
   ])('_to2Bytes of %i', (value, bytes) => {
     expect(encoder._to2Bytes(value)).toEqual(bytes);
+  });
+
+  it('_checksum sums all the bytes it is given modulo 256', () => {
+    expect(encoder._checksum(hex('00 22 00 00 FF A1'))).toBe(0xc2);
   });
 
   it('time points pack as 00, 01 and 11, point 0 in the lowest bits', () => {
@@ -233,11 +234,10 @@ describe('save frames of any three slots', () => {
   it('put every slot value where the layout says', () => {
     fc.assert(
       fc.property(threeSlots, ([slots, history]) => {
-        SensorData.history = history;
         const block = interleaved(slots.map((s) => sensorBlockOf(s, history)));
         const body = [0x00, 0x22, 0x00, 0x00, ...block];
         const expected = [0xd1, 0x38, ...body, body.reduce((a, b) => a + b, 0) & 0xff];
-        expect(encoder.encodeSensorsToPacket(slots.map(recordOf))).toEqual(expected);
+        expect(encoder.encodeSensorsToPacket(slots.map(recordOf), history)).toEqual(expected);
       }),
       { numRuns: 300 },
     );
@@ -280,9 +280,9 @@ describe('save frames of any three slots', () => {
       fc.property(settingsBlock, (block) => {
         const body = [0x00, 0x23, 0x00, 0x00, ...block];
         const answer = [0xd1, 0x38, ...body, body.reduce((a, b) => a + b, 0) & 0xff];
-        const records = decoder.decode23(answer);
-        expect(records).not.toBeNull();
-        expect(encoder.encodeSensorsToPacket(records!).slice(6, 57)).toEqual(block);
+        const decoded = decoder.decode23(answer);
+        expect(decoded).not.toBeNull();
+        expect(encoder.encodeSensorsToPacket(decoded!.records, decoded!.history).slice(6, 57)).toEqual(block);
       }),
       { numRuns: 300 },
     );

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildFrame, Command, checksumOf, fromWire, hasValidChecksum, toWire } from './packet';
+import {
+  answerLength,
+  buildFrame,
+  Command,
+  checksumOf,
+  commandOf,
+  fromWire,
+  hasValidChecksum,
+  parameterOf,
+  toWire,
+} from './packet';
 
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));
 
@@ -22,6 +32,7 @@ describe('frame building', () => {
       const frame = buildFrame(command, new Array(payloadLength).fill(0xd1), parameter);
       expect([frame[1], frame.length]).toEqual([lengthByte, size]);
       expect(frame.slice(2, 6)).toEqual([0x00, command, parameter & 0xff, parameter >> 8]);
+      expect(parameterOf(frame)).toBe(parameter);
       expect(hasValidChecksum(frame)).toBe(true);
     },
   );
@@ -43,8 +54,37 @@ describe('checksum', () => {
     expect(hasValidChecksum([0xd1, 0x00])).toBe(false);
   });
 
+  it('covers every byte from the zero byte to the one before the checksum, and not start or length', () => {
+    const frame = hex('D1 09 00 20 00 00 55 FF 3C FF AF');
+    for (let i = 0; i < frame.length - 1; i++) {
+      const changed = [...frame];
+      changed[i] = changed[i]! ^ 0x01;
+      expect(hasValidChecksum(changed), `byte ${i}`).toBe(i < 2);
+    }
+  });
+
   it('wire conversion keeps the bytes', () => {
     const frame = hex('D1 05 00 23 00 00 23');
     expect(fromWire(toWire(frame))).toEqual(frame);
+  });
+});
+
+describe('answers', () => {
+  it('the command byte is the fourth, and a frame too short for one has none', () => {
+    expect(commandOf(hex('D1 05 00 22 00 00 22'))).toBe(0x22);
+    expect(commandOf(hex('D1 05 00'))).toBe(-1);
+    expect(commandOf([])).toBe(-1);
+  });
+
+  it.each([
+    ['link check', 0x20, 11],
+    ['read settings', 0x23, 58],
+    ['save', 0x22, 7],
+    ['start firmware update', 0x01, 7],
+    ['firmware line', 0x02, 7],
+    ['end of firmware', 0x03, 7],
+    ['an unknown command', 0x42, 7],
+  ])('the answer to %s has %i bytes', (_name, command, length) => {
+    expect(answerLength(command)).toBe(length);
   });
 });

@@ -15,17 +15,56 @@ export const Command = {
 } as const;
 export type CommandCode = (typeof Command)[keyof typeof Command];
 
+/** Index of a frame's command byte, after the start, length and zero bytes. */
+export const commandIndex = 3;
+
+/** Index of the parameter word's low byte; its high byte follows. */
+export const parameterIndex = 4;
+
 /** Index of a frame's first payload byte, after the parameter word. */
 export const payloadStart = 6;
 
 /** Smallest frame: start, length, zero, command, two parameter bytes, checksum. */
 export const minFrameLength = 7;
 
-/** Sum of the given byte values modulo 256. */
-export function checksumOf(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
+/** The command byte of a frame, −1 for one too short to carry it. */
+export function commandOf(frame: ArrayLike<number>): number {
+  return frame.length > commandIndex ? Number(frame[commandIndex]) : -1;
+}
+
+/** The 16-bit parameter word of a frame (a firmware line's offset), low byte first. */
+export function parameterOf(frame: ArrayLike<number>): number {
+  return (Number(frame[parameterIndex]) & 0xff) | ((Number(frame[parameterIndex + 1]) & 0xff) << 8);
+}
+
+/**
+ * The length of the answer to each command: the link check's carries four battery levels, the
+ * settings answer the 51-byte settings block, and every other answer is a frame with no payload.
+ */
+export const answerLengths: Readonly<Record<number, number>> = {
+  [Command.checkConnection]: 11,
+  [Command.readSettings]: 58,
+  [Command.saveSettings]: minFrameLength,
+  [Command.startFirmware]: minFrameLength,
+  [Command.firmwareLine]: minFrameLength,
+  [Command.endFirmware]: minFrameLength,
+};
+
+/** The length of the answer to `command`; a command outside the table is answered by a bare frame. */
+export function answerLength(command: number): number {
+  return answerLengths[command] ?? minFrameLength;
+}
+
+/** The plain sum of the given byte values; the checksum and the firmware image's end sum keep its low bits. */
+export function byteSum(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
   let sum = 0;
   for (let i = from; i < to; i++) sum += bytes[i]!;
-  return sum & 0xff;
+  return sum;
+}
+
+/** Sum of the given byte values modulo 256: the one checksum of every frame, both ways. */
+export function checksumOf(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
+  return byteSum(bytes, from, to) & 0xff;
 }
 
 /** Builds a whole frame from its command, parameter word and payload. */

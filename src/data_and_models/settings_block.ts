@@ -1,13 +1,19 @@
 // The 51-byte settings block: the three slots' 17-byte sensor blocks, interleaved the same way in the
 // save request and in the settings answer.
 
-import { sensorBlockLength } from './tov_indicator_data';
+import { BlockByte, emptySensorBlock, sensorBlockLength } from './sensor_block';
 
 export const slotCount = 3;
 export const settingsBlockLength = slotCount * sensorBlockLength;
 
-/** The application writes an empty slot as a block of these; a block with it in byte 1 is empty. */
-export const emptySlotMarker = 0xff;
+// The block's four groups, each holding its bytes of all three slots before the next group begins.
+const idBytes = BlockByte.modeAndHistory - BlockByte.idLow;
+const singleBytes = BlockByte.points - BlockByte.modeAndHistory;
+const pointBytes = BlockByte.brightness - BlockByte.points;
+const brightnessBytes = sensorBlockLength - BlockByte.brightness;
+const singlesStart = slotCount * idBytes;
+const pointsStart = singlesStart + slotCount * singleBytes;
+const brightnessStart = pointsStart + slotCount * pointBytes;
 
 /**
  * Where each byte of a slot's 17-byte sensor block sits in the 51-byte settings block: the ID pairs
@@ -15,19 +21,24 @@ export const emptySlotMarker = 0xff;
  * slot's nine time-point bytes and finally each slot's three brightness bytes.
  */
 export function settingsBlockPosition(slot: number, blockByte: number): number {
-  if (blockByte < 2) return 2 * slot + blockByte;
-  if (blockByte < 5) return 6 + 3 * (blockByte - 2) + slot;
-  if (blockByte < 14) return 15 + 9 * slot + (blockByte - 5);
-  return 42 + 3 * slot + (blockByte - 14);
+  if (blockByte < BlockByte.modeAndHistory) return idBytes * slot + blockByte;
+  if (blockByte < BlockByte.points)
+    return singlesStart + slotCount * (blockByte - BlockByte.modeAndHistory) + slot;
+  if (blockByte < BlockByte.brightness)
+    return pointsStart + pointBytes * slot + (blockByte - BlockByte.points);
+  return brightnessStart + brightnessBytes * slot + (blockByte - BlockByte.brightness);
 }
 
-/** The three sensor blocks, slot 0 first, interleaved into one settings block. */
+/**
+ * The three sensor blocks, slot 0 first, interleaved into one settings block. A missing block goes
+ * out as an empty slot: read as bytes of zero it would configure a sensor with ID 0.
+ */
 export function combineSensorBlocks(blocks: readonly ArrayLike<number>[]): number[] {
   const block = new Array<number>(settingsBlockLength);
   for (let slot = 0; slot < slotCount; slot++) {
-    const sensorBlock = blocks[slot];
+    const sensorBlock = blocks[slot] ?? emptySensorBlock();
     for (let b = 0; b < sensorBlockLength; b++) {
-      block[settingsBlockPosition(slot, b)] = Number(sensorBlock?.[b]) & 0xff;
+      block[settingsBlockPosition(slot, b)] = Number(sensorBlock[b]) & 0xff;
     }
   }
   return block;
@@ -44,13 +55,4 @@ export function splitSettingsBlock(block: ArrayLike<number>): number[][] {
     blocks.push(sensorBlock);
   }
   return blocks;
-}
-
-export function emptySensorBlock(): number[] {
-  return new Array<number>(sensorBlockLength).fill(emptySlotMarker);
-}
-
-/** Only the ID's high byte decides; the other sixteen bytes of an empty slot are never looked at. */
-export function marksEmptySlot(sensorBlock: ArrayLike<number>): boolean {
-  return sensorBlock[1] === emptySlotMarker;
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   readSettingsFile,
   type SettingsFileJson,
@@ -28,16 +28,25 @@ const exampleBlock =
   '7B 00 FF FF FF FF 01 FF FF 32 FF FF 02 FF FF 01 0F 40 00 00 00 FF FF FF FF FF FF FF FF FF FF FF FF FF ' +
   'FF FF FF FF FF FF FF FF 64 00 32 FF FF FF FF FF FF';
 
+/** The example sensor's readable fields, by hand: the tables below are built as the file loads. */
+const exampleSlot = {
+  id: 123,
+  mode: 'flash',
+  sensitivity: 50,
+  timeScale: 60,
+  leds: {
+    red: { points: [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1], brightness: 100 },
+    green: { points: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], brightness: 0 },
+    blue: { points: [2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2], brightness: 50 },
+  },
+};
+
 const savedAt = new Date('2026-12-20T06:50:00Z');
 const exampleRecords = () => [exampleSensor(), SensorData.nullData(), SensorData.nullData()];
 
 function exampleJson(): SettingsFileJson {
   return JSON.parse(settingsFileText(exampleRecords(), false, 'tov_0131', savedAt));
 }
-
-beforeEach(() => {
-  SensorData.history = false;
-});
 
 describe('writing', () => {
   it('carries the readable fields, empty slots as empty, and the settings block byte for byte', () => {
@@ -47,30 +56,15 @@ describe('writing', () => {
       indicator: 'tov_0131',
       savedAt: '2026-12-20T06:50:00.000Z',
       history: false,
-      slots: [
-        {
-          id: 123,
-          mode: 'flash',
-          sensitivity: 50,
-          timeScale: 60,
-          leds: {
-            red: { points: [1, 0, 0, 0, 2, 2, 0, 0, 0, 0, 0, 1], brightness: 100 },
-            green: { points: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], brightness: 0 },
-            blue: { points: [2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2], brightness: 50 },
-          },
-        },
-        { empty: true },
-        { empty: true },
-      ],
+      slots: [exampleSlot, { empty: true }, { empty: true }],
       settingsBlock: exampleBlock,
     });
   });
 
-  it('takes the history flag it is given, not the shared one, and leaves the shared one alone', () => {
+  it('takes the history flag it is given into the field and every configured block', () => {
     const json: SettingsFileJson = JSON.parse(settingsFileText(exampleRecords(), true, null, savedAt));
     expect(json.history).toBe(true);
     expect(json.settingsBlock.split(' ')[6]).toBe('81');
-    expect(SensorData.history).toBe(false);
   });
 
   it('names a mode other than flash and change by its number', () => {
@@ -78,6 +72,15 @@ describe('writing', () => {
     r.changeMode(5);
     const json: SettingsFileJson = JSON.parse(settingsFileText([r, r, r], false, null, savedAt));
     expect(json.slots[0]).toMatchObject({ mode: 5 });
+  });
+
+  it('names mode 2 "change", and reads the name back as mode 2', () => {
+    const r = exampleSensor();
+    r.changeMode(2);
+    const text = settingsFileText([r, SensorData.nullData(), SensorData.nullData()], false, null, savedAt);
+    expect(JSON.parse(text).slots[0]).toMatchObject({ mode: 'change' });
+    const reading = readSettingsFile(text);
+    expect(reading.ok && reading.contents.records[0]!.currentMode).toBe(2);
   });
 
   it('keeps each LED pattern on one line', () => {
@@ -90,8 +93,14 @@ describe('writing', () => {
     ['tov_0131', 'tov_0131-settings-2026-12-20.json'],
     [null, 'indicator-settings-2026-12-20.json'],
     ['tov/../x y', 'tov_.._x_y-settings-2026-12-20.json'],
+    ['../tov  0131/_', 'tov_0131-settings-2026-12-20.json'],
+    ['._.', 'indicator-settings-2026-12-20.json'],
   ])('names the file after indicator %s and the date', (name, file) => {
     expect(settingsFileName(name, new Date(2026, 11, 20, 23, 59))).toBe(file);
+  });
+
+  it('writes the local date with two-digit month and day', () => {
+    expect(settingsFileName('tov', new Date(2027, 0, 5, 0, 0))).toBe('tov-settings-2027-01-05.json');
   });
 });
 
@@ -134,10 +143,21 @@ describe('reading back', () => {
           if (!reading.ok) throw new Error(JSON.stringify(reading.problem));
           expect(reading.contents.history).toBe(history);
           expect(reading.contents.records).toEqual(records);
-          expect(SensorData.history).toBe(false);
         },
       ),
     );
+  });
+
+  it('gives the indicator and the time the file names, and nothing for what is no text', () => {
+    const reading = readSettingsFile(settingsFileText(exampleRecords(), false, 'tov_0131', savedAt));
+    expect(reading.ok && [reading.contents.indicator, reading.contents.savedAt]).toEqual([
+      'tov_0131',
+      '2026-12-20T06:50:00.000Z',
+    ]);
+    const json = exampleJson();
+    Object.assign(json, { indicator: 131, savedAt: { at: 0 } });
+    const odd = readSettingsFile(JSON.stringify(json));
+    expect(odd.ok && [odd.contents.indicator, odd.contents.savedAt]).toEqual([null, null]);
   });
 
   it('accepts a file of exactly the largest size', () => {
@@ -173,16 +193,15 @@ describe('refusing', () => {
     ['not JSON', '{\n  "format": "tovel-settings",\n  oops\n}', { kind: 'notJson', line: 3, column: 3 }],
     ['a file cut short', '{"format": "tovel-settings",\n', { kind: 'notJson', line: 2, column: 1 }],
     ['JSON that is no settings file', '[1, 2]', { kind: 'notSettingsFile' }],
+    ['a file of null', 'null', { kind: 'notSettingsFile' }],
     ['another format', (j) => (j.format = 'other'), { kind: 'notSettingsFile' }],
     ['an unknown format version', (j) => (j.formatVersion = 2), { kind: 'unknownVersion', version: 2 }],
     ['no format version', (j) => delete j.formatVersion, { kind: 'unknownVersion', version: undefined }],
     ['history that is no flag', (j) => (j.history = 'on'), badField({ field: 'history' }, 'on')],
-    [
-      'two slots',
-      (j) => j.slots.pop(),
-      badField({ field: 'slots' }, [exampleJson().slots[0], { empty: true }]),
-    ],
+    ['two slots', (j) => j.slots.pop(), badField({ field: 'slots' }, [exampleSlot, { empty: true }])],
     ['a slot that is no object', (j) => (j.slots[1] = 7), badField({ field: 'slot', slot: 1 }, 7)],
+    ['a null slot', (j) => (j.slots[2] = null), badField({ field: 'slot', slot: 2 }, null)],
+    ['a slot that is a list', (j) => (j.slots[1] = []), badField({ field: 'slot', slot: 1 }, [])],
     ['ID 1000', (j) => (j.slots[0].id = 1000), badField({ field: 'id', slot: 0 }, 1000)],
     ['ID −1', (j) => (j.slots[0].id = -1), badField({ field: 'id', slot: 0 }, -1)],
     ['a fractional ID', (j) => (j.slots[0].id = 12.5), badField({ field: 'id', slot: 0 }, 12.5)],
@@ -262,6 +281,24 @@ describe('refusing', () => {
       },
     ],
     [
+      'a block whose time scale disagrees',
+      blockByte(12, '01'),
+      { kind: 'blockDisagrees', slot: 0, part: 'timeScale', position: 12, inBlock: 0x01, fromFields: 0x02 },
+    ],
+    [
+      'a block whose slot 0 red brightness disagrees',
+      blockByte(42, '63'),
+      {
+        kind: 'blockDisagrees',
+        slot: 0,
+        part: 'brightness',
+        channel: 'red',
+        position: 42,
+        inBlock: 0x63,
+        fromFields: 0x64,
+      },
+    ],
+    [
       "a block with a sensor where the fields' slot is empty",
       blockByte(5, '00'),
       { kind: 'blockDisagrees', slot: 2, part: 'id', position: 5, inBlock: 0x00, fromFields: 0xff },
@@ -302,9 +339,7 @@ describe('refusing', () => {
       edit(json);
       text = JSON.stringify(json);
     }
-    SensorData.history = true;
     expect(readSettingsFile(text)).toEqual({ ok: false, problem });
-    expect(SensorData.history).toBe(true);
   });
 
   it('refuses a file one byte over the largest size, counting bytes, not characters', () => {
@@ -314,6 +349,49 @@ describe('refusing', () => {
       ok: false,
       problem: { kind: 'tooLarge', bytes: settingsFileMaxBytes + 1 },
     });
+  });
+});
+
+describe('placing a parse error', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a file ending inside a list', '{"format": "tovel-settings",\n  "slots": [', 2, 13],
+    ['an empty file', '', 1, 1],
+    ['text after the file', '{"format": "tovel-settings"}\n x', 2, 2],
+  ])('points at %s', (_, text, line, column) => {
+    expect(readSettingsFile(text)).toEqual({ ok: false, problem: { kind: 'notJson', line, column } });
+  });
+
+  // Each browser engine words its parse errors its own way, and not every one names a place.
+  const text = '{\n  "format": "tovel-settings",\n  oops\n}';
+  it.each([
+    ['a line and column', 'JSON.parse: unexpected character at line 12 column 34 of the JSON data', 12, 34],
+    ['a position with its line and column', 'Unexpected token in JSON at position 9 (line 3 column 3)', 3, 3],
+    ['the first character', 'Unexpected token in JSON at position 0', 1, 1],
+    ['the end of a line', 'Unexpected token in JSON at position 31', 2, 30],
+    ['the start of a line', 'Unexpected token in JSON at position 32', 3, 1],
+    ['the end of the input', 'Unexpected end of JSON input', 4, 2],
+    ['no place', 'JSON Parse error: Unexpected identifier "oops"', null, null],
+  ])('takes %s from the message', (_, message, line, column) => {
+    vi.spyOn(JSON, 'parse').mockImplementationOnce(() => {
+      throw new SyntaxError(message);
+    });
+    expect(readSettingsFile(text)).toEqual({ ok: false, problem: { kind: 'notJson', line, column } });
+  });
+
+  it('passes on a failure that is no refusal', () => {
+    vi.spyOn(JSON, 'parse').mockImplementationOnce(() => ({
+      format: 'tovel-settings',
+      formatVersion: 1,
+      history: false,
+      get slots(): never {
+        throw new RangeError('out of memory');
+      },
+    }));
+    expect(() => readSettingsFile(text)).toThrow(RangeError);
   });
 });
 

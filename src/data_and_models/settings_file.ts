@@ -3,15 +3,16 @@
 // holds it; reading checks the whole file before the caller changes anything, and says what is wrong
 // and where as a problem the screen puts into words.
 
-import { combineSensorBlocks, settingsBlockLength, settingsBlockPosition, slotCount } from './settings_block';
 import {
-  LedData,
-  Mode,
+  PointType,
   pointsPerChannel,
-  SensorData,
+  type SensorBlockPart,
   sensorBlockLength,
+  sensorBlockPart,
   timeScales,
-} from './tov_indicator_data';
+} from './sensor_block';
+import { combineSensorBlocks, settingsBlockLength, settingsBlockPosition, slotCount } from './settings_block';
+import { LedData, Mode, SensorData } from './tov_indicator_data';
 import { sensorBlocksOf } from './unsaved_edits';
 
 export const settingsFileFormat = 'tovel-settings';
@@ -27,7 +28,7 @@ export const SettingsFileRanges = {
   /** Modes other than "flash" and "change" are carried as their number, as a Read gives them. */
   mode: { min: 0, max: 0x7f },
   timeScales,
-  pointTypes: [0, 1, 2],
+  pointTypes: [PointType.off, PointType.lit, PointType.blinking],
 } as const;
 
 export const channelNames = ['red', 'green', 'blue'] as const;
@@ -81,7 +82,7 @@ export interface FieldPlace {
 }
 
 /** The part of a slot's sensor block that a settings-block byte belongs to. */
-export type BlockPart = 'id' | 'modeAndHistory' | 'sensitivity' | 'timeScale' | 'points' | 'brightness';
+export type BlockPart = SensorBlockPart;
 
 export type SettingsFileProblem =
   | { kind: 'tooLarge'; bytes: number }
@@ -268,12 +269,8 @@ function readBlock(v: unknown): number[] {
 }
 
 function blockPart(blockByte: number): { part: BlockPart; channel?: ChannelName } {
-  if (blockByte < 2) return { part: 'id' };
-  if (blockByte === 2) return { part: 'modeAndHistory' };
-  if (blockByte === 3) return { part: 'sensitivity' };
-  if (blockByte === 4) return { part: 'timeScale' };
-  if (blockByte < 14) return { part: 'points', channel: channelNames[Math.floor((blockByte - 5) / 3)]! };
-  return { part: 'brightness', channel: channelNames[blockByte - 14]! };
+  const { part, channel } = sensorBlockPart(blockByte);
+  return channel === undefined ? { part } : { part, channel: channelNames[channel]! };
 }
 
 function checkBlock(block: number[], records: SensorData[], history: boolean): void {

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { historyOf } from './sensor_block';
 import { LedData, packTimePoints, SensorData, unpackTimePoints } from './tov_indicator_data';
 
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));
@@ -12,10 +13,6 @@ function configured(): SensorData {
   r.maybeConnect(5);
   return r;
 }
-
-beforeEach(() => {
-  SensorData.history = false;
-});
 
 describe('SensorData accessors', () => {
   it.each([
@@ -169,9 +166,8 @@ describe('time-point code', () => {
 
 describe('SensorData.fromList', () => {
   it('reads every field of a sensor block', () => {
-    SensorData.history = true;
     const r = SensorData.fromList(exampleBlock);
-    expect(SensorData.history).toBe(false);
+    expect(historyOf(exampleBlock)).toBe(false);
     expect(r.isEmpty).toBe(false);
     expect([r.id, r._batteryLevel, r.currentMode, r.sensitivity, r.seconds]).toEqual([123, -1, 1, 50, 60]);
     expect(r.leds.map((l) => [l.bright, l.points])).toEqual([
@@ -194,11 +190,11 @@ describe('SensorData.fromList', () => {
     expect(read(SensorData.fromList(block))).toBe(expected);
   });
 
-  it('mode byte 0x82 gives mode 2 and turns history on for every record', () => {
+  it('mode byte 0x82 gives mode 2 and carries history on, which the record leaves to its indicator', () => {
     const block = [...exampleBlock];
     block[2] = 0x82;
     const r = SensorData.fromList(block);
-    expect([r.currentMode, r.change, SensorData.history]).toEqual([2, true, true]);
+    expect([r.currentMode, r.change, historyOf(block)]).toEqual([2, true, true]);
   });
 
   it('takes a short or odd block without throwing', () => {

@@ -1,25 +1,26 @@
-// Records of one sensor slot and one LED channel, and the two-bit time-point code that the
-// 17-byte sensor block carries in both directions.
+// Records of one sensor slot and one LED channel, with the range rules of every value. Their
+// 17-byte wire form is laid out in sensor_block.
 
-/** Point types of an LED channel's pattern. */
-export const PointType = { off: 0, lit: 1, blinking: 2 } as const;
+import {
+  defaultTimeScale,
+  PointType,
+  pointsPerChannel,
+  readSensorBlock,
+  timeScaleOfCode,
+  timeScales,
+} from './sensor_block';
 
-export const pointsPerChannel = 12;
-export const sensorBlockLength = 17;
-
-/** The indication time scales in seconds, in the order of their wire codes 1, 2, 3. */
-export const timeScales: readonly number[] = [6, 60, 120];
-/** The scale of a newly added sensor, and of a wire code that names none. */
-export const defaultTimeScale = 6;
-
-/** The wire code of a time scale; a scale the accessors would never store gets 0, read back as 6 s. */
-export function timeScaleCode(seconds: number): number {
-  return timeScales.indexOf(seconds) + 1;
-}
-
-export function timeScaleOfCode(code: number): number {
-  return timeScales[code - 1] ?? defaultTimeScale;
-}
+// The point types, the time scales and the point packing belong to the block's layout; they are
+// offered here too, beside the records that hold them.
+export {
+  defaultTimeScale,
+  PointType,
+  packTimePoints,
+  pointsPerChannel,
+  sensorBlockLength,
+  timeScales,
+  unpackTimePoints,
+} from './sensor_block';
 
 /**
  * Working modes: in "flash" every sensor indicates with its own settings; in "change" one sensor
@@ -35,46 +36,6 @@ function inRange(v: unknown, lo: number, hi: number): v is number {
 /** Fields are integers; a fractional value from a slider is cut towards zero. */
 function whole(v: number): number {
   return Math.trunc(v) || 0;
-}
-
-/** Byte i of a wire block; a missing byte reads as 0 so short input cannot throw. */
-function byteAt(bytes: ArrayLike<number>, i: number): number {
-  return Number(bytes[i]) & 0xff;
-}
-
-/** The point type of a two-bit code: 00 off, 11 blinking, and both 01 and 10 lit. */
-export function pointTypeOfCode(code: number): number {
-  const c = code & 3;
-  if (c === 0) return PointType.off;
-  if (c === 3) return PointType.blinking;
-  return PointType.lit;
-}
-
-/** The two-bit code written for a point type; anything that is not off or lit is sent as blinking. */
-export function codeOfPointType(type: number): number {
-  if (type === PointType.off) return 0;
-  if (type === PointType.lit) return 1;
-  return 3;
-}
-
-/** Three time-point bytes to twelve point types; point 4k + j sits in bits 2j + 1 and 2j of byte k. */
-export function unpackTimePoints(bytes: ArrayLike<number>): number[] {
-  const points: number[] = [];
-  for (let k = 0; k < 3; k++) {
-    const b = byteAt(bytes, k);
-    for (let j = 0; j < 4; j++) points.push(pointTypeOfCode(b >> (2 * j)));
-  }
-  return points;
-}
-
-/** Twelve point types to their three time-point bytes; missing points are sent as off. */
-export function packTimePoints(points: ArrayLike<number>): number[] {
-  const bytes = [0, 0, 0];
-  for (let i = 0; i < pointsPerChannel; i++) {
-    const type = points[i] ?? PointType.off;
-    bytes[i >> 2]! |= codeOfPointType(type) << (2 * (i & 3));
-  }
-  return bytes;
 }
 
 export class LedData {
@@ -120,8 +81,6 @@ export class LedData {
 }
 
 export class SensorData {
-  private static _history = false;
-
   // An empty record's ID, sensitivity and time scale are placeholders: nothing reads them until
   // maybeConnect or fromList gives them real values.
   _idNum = 0;
@@ -136,41 +95,24 @@ export class SensorData {
     this.leds = [LedData.fullOfEmptiness(), LedData.fullOfEmptiness(), LedData.fullOfEmptiness()];
   }
 
-  /** One flag for the whole indicator; off until a settings answer says otherwise. */
-  static get history(): boolean {
-    return SensorData._history;
-  }
-
-  static set history(v: boolean) {
-    SensorData._history = v === true;
-  }
-
   static nullData(): SensorData {
     return new SensorData();
   }
 
   /**
    * A configured record from a 17-byte sensor block. Whether the block marks an empty slot is the
-   * decoder's call, made before this; here every value is taken and brought into range.
+   * decoder's call, made before this; here every value is taken and brought into range. The history
+   * bit is the indicator's, not the record's: the decoder reads it.
    */
   static fromList(block: ArrayLike<number>): SensorData {
+    const values = readSensorBlock(block);
     const r = new SensorData();
-    r._idNum = byteAt(block, 1) * 256 + byteAt(block, 0);
+    r._idNum = values.id;
     r._batteryLevel = -1;
-    const modeByte = byteAt(block, 2);
-    r._mode = modeByte & 0x7f;
-    SensorData.history = (modeByte & 0x80) !== 0;
-    const sensitivity = byteAt(block, 3);
-    r.sensitivity = sensitivity <= 100 ? sensitivity : 50;
-    r._maxSeconds = timeScaleOfCode(byteAt(block, 4));
-    for (let c = 0; c < 3; c++) {
-      const points = unpackTimePoints([
-        byteAt(block, 5 + 3 * c),
-        byteAt(block, 6 + 3 * c),
-        byteAt(block, 7 + 3 * c),
-      ]);
-      r.leds[c] = new LedData(byteAt(block, 14 + c), points);
-    }
+    r._mode = values.mode;
+    r.sensitivity = values.sensitivity <= 100 ? values.sensitivity : 50;
+    r._maxSeconds = timeScaleOfCode(values.timeScaleCode);
+    r.leds = values.points.map((points, c) => new LedData(values.brightness[c]!, points));
     r.isEmpty = false;
     return r;
   }

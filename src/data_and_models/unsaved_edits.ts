@@ -7,18 +7,9 @@ import { SensorData } from './tov_indicator_data';
 
 const encoder = new SensorEncoder();
 
-/**
- * The sensor block of each record as a save would write it with the given history flag. The
- * encoder reads the shared flag, so it is set for the call and put back before anyone can see it.
- */
+/** The sensor block of each record as a save would write it with the given history flag. */
 export function sensorBlocksOf(records: readonly SensorData[], history: boolean): number[][] {
-  const shared = SensorData.history;
-  SensorData.history = history;
-  try {
-    return records.map((record) => encoder._convert(record));
-  } finally {
-    SensorData.history = shared;
-  }
+  return records.map((record) => encoder._convert(record, history));
 }
 
 /** True for each slot whose block differs from the confirmed one. */

@@ -58,6 +58,8 @@ export const en = {
   noFirmware: 'No firmware image in this build',
   badFirmware: 'Firmware image is not valid',
   firmwareNotStarted: 'The indicator did not start the update',
+  connectFailed:
+    'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
   // A failed connect, in the words of the Bluetooth client; a browser's own words pass as they are.
   portNotInReach: 'The Bluetooth device of this port is not in reach',
   noGrantedPort: 'No granted serial port {address}',

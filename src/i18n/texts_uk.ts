@@ -53,6 +53,8 @@ export const uk: TextTable = {
   noFirmware: 'У цій збірці немає образу прошивки',
   badFirmware: 'Образ прошивки пошкоджений',
   firmwareNotStarted: 'Індикатор не розпочав оновлення',
+  connectFailed:
+    "Індикатор не прийняв з'єднання Bluetooth: перевірте, що він увімкнений і поруч із телефоном",
   portNotInReach: 'Пристрій Bluetooth цього порту поза досяжністю',
   noGrantedPort: 'Немає дозволу на послідовний порт {address}',
   portWithoutStreams: 'Послідовний порт відкрився без потоків даних',

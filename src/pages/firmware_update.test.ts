@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../app_colors';
+import { firmwareEndFrame, firmwareLineFrames } from '../link/firmware_frames';
 import type { KeepAwake } from '../platform/wake_lock';
-import { firmwareEndFrame, firmwareLineFrames } from './firmware_frames';
 import { firmwarePath, MissingResourceError } from './main_page_host';
 import { Messages } from './main_page_state';
 import { bareAnswer as answer, LINK_CHECK, linkAnswer, START } from './testing/frames';
@@ -305,15 +305,34 @@ describe('doubled answers', () => {
     expect(rig.written().slice(4)).toEqual([LINES[2]]);
   });
 
-  it('go on after one answer time-out when a re-sent line is answered only once', async () => {
+  it('go on after the re-send gap and a margin when a re-sent line is answered only once', async () => {
     const rig = await connected();
     await atLine0(rig);
     await vi.advanceTimersByTimeAsync(120);
     await rig.reply(0x02);
-    await vi.advanceTimersByTimeAsync(109);
+    // The two writes went out 120 ms apart, so the second answer may come up to 120 ms (and some
+    // jitter) after the first.
+    await vi.advanceTimersByTimeAsync(179);
     expect(rig.written()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.written().slice(3)).toEqual([LINES[1]]);
+  });
+
+  it('never take the late second answer of a re-sent line, 120 ms after its first, for the next line', async () => {
+    const rig = await connected();
+    await atLine0(rig);
+    // Line 0 waited 110 ms and its 10 ms, then went again; both writes are answered, as late.
+    await vi.advanceTimersByTimeAsync(125);
+    await rig.reply(0x02);
+    await vi.advanceTimersByTimeAsync(119);
+    expect(rig.written()).toEqual([START, LINES[0], LINES[0]]);
+    await rig.reply(0x02);
+    expect(rig.written().slice(3)).toEqual([LINES[1]]);
+    await rig.reply(0x02);
+    await rig.reply(0x02);
+    await rig.reply(0x03);
+    expect(rig.written().slice(3)).toEqual([LINES[1], LINES[2], END]);
+    expect(rig.host.texts()).toEqual([Messages.firmwareDone]);
   });
 
   it('never write the end frame twice before its answer, nor turn the success into a failure', async () => {

@@ -138,6 +138,11 @@ describe('what stays', () => {
     ['Data decoding error', undefined, 'read'],
     ['Sensor 2 is in mode "change": choose "flash" on it to see the other sensors', undefined, null],
     ['The indicator did not start the update', 0xffd50000, 'retry'],
+    [
+      'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
+      0xffd50000,
+      'connect',
+    ],
     // A platform's own words for a failed connect, in the warning colour.
     ['NetworkError: the port is busy', 0xffd50000, 'connect'],
   ] as const)('%j stays, offering %s', (text, color, action) => {

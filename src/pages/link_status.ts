@@ -6,10 +6,10 @@
 import { AppColors } from '../app_colors';
 import { keyOfEnglish } from '../i18n/lookup';
 import type { TextKey } from '../i18n/texts_en';
+import { Timeouts } from '../link/link_exchange';
 import type { BluetoothDevice } from '../platform/bluetooth_serial';
 import { Observable } from '../platform/observable';
 import { oneShot, type Timer } from '../platform/timers';
-import { Timeouts } from './link/link_exchange';
 import type { FirmwareProgress } from './main_page_host';
 
 export type LinkKind =
@@ -91,6 +91,7 @@ const lasting: Partial<Record<TextKey, OutcomeAction>> = {
   noFirmware: null,
   badFirmware: null,
   noDevices: 'connect',
+  connectFailed: 'connect',
   adapterOff: 'connect',
   portNotInReach: 'connect',
   noGrantedPort: 'connect',

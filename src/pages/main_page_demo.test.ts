@@ -149,6 +149,53 @@ describe('against the demo indicator', () => {
     },
   );
 
+  it.each<[string, Partial<DemoKnobs>]>([
+    ['a round trip of 400 ms', { latency: 400 }],
+    ['a round trip of a second', { latency: 1000 }],
+    [
+      'answers a byte a millisecond from 200 ms, the last byte 300 ms late',
+      { latency: 200, chunk: 1, pace: 1, lateLast: 300 },
+    ],
+    ['every request echoed back', { echo: true }],
+    ['answers doubled, cut short or two bytes long', { double: 0.3, short: 0.2, long: true, seed: 5 }],
+  ])('completes a Read, a Save and a whole update on a link with %s', async (_name, knobs) => {
+    const { host, state, indicator } = await demoRig(knobs);
+    const until = async (text: string, limit: number) => {
+      for (let t = 0; t < limit && !host.texts().includes(text); t += 100) await run(100);
+      expect(host.texts(), text).toContain(text);
+    };
+    await run(3000);
+    expect(state._statusIcon.value.kind).toBe('connected');
+    indicator.setSettingsBlock(Uint8Array.from(fromHex(threeSlotsBlock)));
+    state._getIndicatorSensorsData();
+    await until(Messages.readDone, 10_000);
+    expect(state._sensorBlocs.map((b) => b.sensorData.id)).toEqual([123, 999, 258]);
+
+    state._sensorBlocs[0].sensorData.sensitivity = 77;
+    await state._sendSensorDataToIndicator();
+    await until(Messages.saveDone, 10_000);
+    expect(toHex(indicator.settingsBlock)).toBe(threeSlotsBlock.replace('32 00 64', '4D 00 64'));
+
+    await state._sendFirmaware();
+    await until(Messages.firmwareDone, 60_000);
+    const image = demoFirmwareImage();
+    expect(Array.from(indicator.firmwareBytes)).toEqual(Array.from(image.subarray(0, 8 * 128)));
+    expect(indicator.firmwareEndSum).toBe(image.reduce((a, b) => a + b, 0) & 0xffff);
+    expect(host.texts()).not.toContain(Messages.noAnswer);
+    // Only answers that were cut short are told as not decoding; an echo or a late answer is not.
+    if (!knobs.short) expect(host.texts()).not.toContain(Messages.decodingError);
+  });
+
+  it('measures the round trip of a slow link from its link-check answers, and forgets it with the link', async () => {
+    const { state } = await demoRig({ latency: 400 });
+    await run(3000);
+    expect(state.roundTrip.value).toBeGreaterThanOrEqual(400);
+    expect(state.roundTrip.value).toBeLessThan(450);
+    state._connection!.close();
+    await run(0);
+    expect(state.roundTrip.value).toBeNull();
+  });
+
   it('reports a link lost in the middle of a Read as "No connection" at the next action', async () => {
     const { host, state, client } = await demoRig();
     await run(500);

@@ -40,15 +40,7 @@ export interface LinkIconState {
   readonly color: number;
 }
 
-/**
- * Lines taken by the indicator out of all lines, while a firmware update runs; `stopped` once it
- * ended short of its end, until the user's next action.
- */
-export interface FirmwareProgress {
-  readonly sent: number;
-  readonly total: number;
-  readonly stopped?: boolean;
-}
+export type { FirmwareProgress } from '../link/firmware_transfer';
 
 export const firmwarePath = 'assets/firmware/fw_tovel_v0222.bin';
 

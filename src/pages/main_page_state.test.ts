@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../app_colors';
-import { SensorBloc } from '../data_and_models/bloc';
+import { isFrameLength } from '../link/frame_cutter';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
-import { longestLengthByte } from './link/frame_cutter';
 import { Messages, type TovelMainPageState } from './main_page_state';
 import {
   answersLinkChecks,
@@ -13,6 +12,7 @@ import {
   READ,
   saveAnswer,
   settingsAnswer,
+  threeSlotsBlock,
   threeSlotsSaveFrame,
   threeSlotsSettingsAnswer,
 } from './testing/frames';
@@ -107,14 +107,20 @@ describe('session start and selection', () => {
     expect(rig.state._statusIcon.value.kind).toBe('notConnected');
   });
 
-  it('tells why connecting failed, in the words the platform gave, then "No connection"', async () => {
+  it("tells a failed connect in words that say what to do, the platform's own in the link log", async () => {
     const rig = await start(({ client }) => {
       client.failConnect = true;
     });
     expect(rig.host.messages).toEqual([
-      { at: 0, text: 'cannot reach 00:11:22:33:44:55', color: AppColors.warning },
+      { at: 0, text: Messages.connectFailed, color: AppColors.warning },
       { at: 0, text: Messages.noConnection },
     ]);
+    expect(rig.trace).toContainEqual(
+      expect.objectContaining({
+        kind: 'note',
+        text: expect.stringContaining('cannot reach 00:11:22:33:44:55'),
+      }),
+    );
   });
 
   it('asks to enable the adapter, and stops silently when it stays off', async () => {
@@ -242,6 +248,30 @@ describe('polling', () => {
     expect(rig.host.messages).toEqual([]);
   });
 
+  it('waits out a 400 ms round trip instead of re-sending over answers on their way, and notes it', async () => {
+    const rig = await start(({ client }) => {
+      client.answer = answersLinkChecks;
+    });
+    rig.client.last.latency = 400;
+    const t0 = mark(rig);
+    await vi.advanceTimersByTimeAsync(2000);
+    // Probes at 300 and 600 ms; the first answer (700) starts the poll. The request at 950 is
+    // waited for (the probe's second answer at 1000 is not its own), so the tick at 1200 is let pass.
+    expect(timesSince(rig, t0)).toEqual([300, 600, 950, 1450, 1950]);
+    expect(rig.state.roundTrip.value).toBe(400);
+    expect(rig.trace).toContainEqual(expect.objectContaining({ kind: 'note', text: 'round trip 400 ms' }));
+    expect(rig.host.messages).toEqual([]);
+    // A Read waits three round trips, not 230 ms, before it goes again.
+    rig.client.last.answer = null;
+    const t1 = mark(rig);
+    rig.state._getIndicatorSensorsData();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(writesSince(rig, t1)).toEqual([
+      [0, READ],
+      [1210, READ],
+    ]);
+  });
+
   it('re-sends an unanswered request at 80 and 160 ms and goes on polling; one lost exchange says nothing', async () => {
     const rig = await polling();
     let ignored = 0;
@@ -329,14 +359,23 @@ describe('polling', () => {
 describe('what answers an exchange', () => {
   const bareLinkCheck = linkAnswerWith([0x11, 0xff, 0xff, 0xff]);
   const badSettings = [...settingsAnswer.slice(0, -1), (settingsAnswer.at(-1)! + 1) & 0xff];
+  // One payload byte short, length byte and checksum made to fit: 0x37, and 0x94 less its last byte 0xFF.
+  const shortSettings = [0xd1, 0x37, ...settingsAnswer.slice(2, -2), 0x95];
+  const decodingError = {
+    at: expect.any(Number),
+    text: Messages.decodingError,
+    color: AppColors.decodingError,
+  };
 
-  it.each<[string, number[]]>([
-    ['a radio module banner', Array.from('CONNECTED\r\n', (c) => c.charCodeAt(0))],
-    ['the first 20 bytes of the settings answer', settingsAnswer.slice(0, 20)],
-    ['a late link-check answer', bareLinkCheck],
-    ['a settings answer with a wrong checksum', badSettings],
-    ['a save answer', saveAnswer],
-  ])('a Read is not ended by %s: it is re-sent and ends with "No answer"', async (_name, bytes) => {
+  it.each<[string, number[], boolean]>([
+    ['a radio module banner', Array.from('CONNECTED\r\n', (c) => c.charCodeAt(0)), false],
+    ['the first 20 bytes of the settings answer', settingsAnswer.slice(0, 20), false],
+    ['a late link-check answer', bareLinkCheck, false],
+    ['a settings answer with a wrong checksum', badSettings, true],
+    ['a settings answer one byte short, with a checksum that fits', shortSettings, true],
+    ['the Read request echoed back', fromHex(READ), false],
+    ['a save answer', saveAnswer, false],
+  ])('a Read is not ended by %s: it is re-sent and ends with "No answer"', async (_name, bytes, bad) => {
     const rig = await polling();
     rig.client.last.answer = null;
     const t0 = mark(rig);
@@ -349,9 +388,12 @@ describe('what answers an exchange', () => {
       [240, READ],
       [480, READ],
     ]);
-    expect(rig.host.messages).toEqual([noAnswerAt(t0.t0 + 710)]);
+    expect(rig.host.messages).toEqual([...(bad ? [decodingError] : []), noAnswerAt(t0.t0 + 710)]);
     expect(rig.state._busy).toBe(false);
     expect(rig.state._sensorBlocs[0].sensorData.isEmpty).toBe(true);
+    // Nothing was read, so a Save is still refused rather than sent with empty slots.
+    rig.state.save();
+    expect(rig.host.texts().at(-1)).toBe(Messages.readFirst);
     // Afterwards the link is watched again.
     await vi.advanceTimersByTimeAsync(250);
     expect(writesSince(rig, t0).at(-1)).toEqual([960, LINK_CHECK]);
@@ -478,6 +520,23 @@ describe('Read and Save', () => {
     expect(writesSince(rig, t0).at(-1)).toEqual([250, LINK_CHECK]);
   });
 
+  it.each<[string, number[]]>([
+    ['a save answer with a wrong checksum', [0xd1, 0x05, 0x00, 0x22, 0x00, 0x00, 0x23]],
+    ['a save answer one byte short', [0xd1, 0x04, 0x00, 0x22, 0x00, 0x22]],
+    ['a save answer glued behind its own echo, the echo alone', []],
+  ])('a Save is not ended by %s: it is re-sent and never called saved', async (_name, bytes) => {
+    const rig = await polling();
+    rig.client.last.answer = null;
+    const t0 = mark(rig);
+    await rig.state._sendSensorDataToIndicator();
+    const saveFrame = rig.client.last.written.at(-1)!.bytes;
+    // A module that echoes: the save frame itself comes back first, then what the row says.
+    await receive(rig, [...saveFrame, ...bytes]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(timesSince(rig, t0).slice(0, 3)).toEqual([0, 260, 520]);
+    expect(rig.host.texts()).toEqual([Messages.noAnswer]);
+  });
+
   it('re-sends an unanswered Save at 260 and 520 ms and never calls it saved', async () => {
     const rig = await polling();
     const t0 = mark(rig);
@@ -546,9 +605,42 @@ describe('receive reassembly', () => {
     expect(await dispatchedBatteries(chunks)).toEqual(expected);
   });
 
-  it('takes a stray start byte with a possible length as the start of one wrong frame', async () => {
-    // D1 0F announces 17 bytes: the real answer inside is swallowed, and its index 3 (0x09) is no command.
-    expect(await dispatchedBatteries([[0xd1, 0x0f, ...answer(70)], answer(71).slice(0, 6)])).toEqual([]);
+  it('finds the answers inside the span of a stray start byte with a possible length, once its checksum fails', async () => {
+    // D1 0F announces 17 bytes, which take in the answer and the front of the next: no checksum fits.
+    expect(await dispatchedBatteries([[0xd1, 0x0f, ...answer(70)], answer(71).slice(0, 6)])).toEqual([70]);
+  });
+
+  it('keeps a Read answer arriving a byte a millisecond across the re-send that goes out meanwhile', async () => {
+    const rig = await polling();
+    rig.client.last.answer = null;
+    const t0 = mark(rig);
+    rig.state._getIndicatorSensorsData();
+    await vi.advanceTimersByTimeAsync(200);
+    for (const byte of settingsAnswer) {
+      await receive(rig, [byte]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    // The re-send at 240 ms went out with 40 bytes of the answer in; the other 18 completed it.
+    expect(writesSince(rig, t0)).toEqual([
+      [0, READ],
+      [240, READ],
+    ]);
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+    expect(rig.state._sensorBlocs[0].sensorData.id).toBe(123);
+    expect(rig.state._busy).toBe(false);
+  });
+
+  it('drops a partial frame after a second without a byte, and not before', async () => {
+    const rig = await polling();
+    rig.client.last.answer = null;
+    await receive(rig, answer(70).slice(0, 6));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(rig.state._rxBuffer).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.state._rxBuffer).toEqual([]);
+    // What comes next is cut on its own, not glued to the front of the lost one.
+    await receive(rig, answer(71));
+    expect(rig.state._indicatorBattery.value).toBe(71);
   });
 
   it('confirms a Save behind a start byte with an impossible length', async () => {
@@ -584,7 +676,7 @@ describe('receive reassembly', () => {
           if (rest.length === 0) continue;
           expect(rest[0]).toBe(0xd1);
           if (rest.length > 1) {
-            expect(rest[1]).toBeLessThanOrEqual(longestLengthByte);
+            expect(isFrameLength(rest[1]!)).toBe(true);
             expect(rest.length).toBeLessThan(rest[1]! + 2);
           }
         }
@@ -600,7 +692,8 @@ describe('receive reassembly', () => {
     const rig = await polling();
     const from = rig.trace.length;
     await vi.advanceTimersByTimeAsync(250 + answerLatency);
-    expect(rig.trace.slice(from).map((e) => [e.kind, e.at - rig.client.start, toHex(e.bytes)])).toEqual([
+    const frames = rig.trace.slice(from).filter((e) => e.kind !== 'note');
+    expect(frames.map((e) => [e.kind, e.at - rig.client.start, 'bytes' in e ? toHex(e.bytes) : ''])).toEqual([
       ['write', 570, LINK_CHECK],
       ['chunk', 590, toHex(linkAnswer)],
       ['frame', 590, toHex(linkAnswer)],
@@ -694,9 +787,22 @@ describe('app lifecycle and adapter', () => {
     record.changeMode(2);
     rig.state._sensorBlocs[1].updateS.add(record);
     await flush();
-    expect(SensorBloc.dontBlock).toBe(1);
+    expect(rig.state.shared.dontBlock).toBe(1);
     rig.state._tabController.select(2);
     expect(rig.state._tabController.index.value).toBe(1);
+  });
+
+  it('takes the history flag from a Read and writes it into every configured slot of the Save', async () => {
+    const rig = await polling();
+    // Mode bytes 81 82 81: history on adds 0x80 to each slot's block, so each checksum moves by 0x80.
+    const block = threeSlotsBlock.replace('02 01 01 02 01 32', '02 01 81 82 81 32');
+    rig.state._getIndicatorSensorsData();
+    await receive(rig, fromHex(`D1 38 00 23 00 00 ${block} 2F`));
+    expect(rig.host.texts()).toEqual([Messages.readDone]);
+    expect(rig.state.shared.history).toBe(true);
+    const t0 = mark(rig);
+    await rig.state._sendSensorDataToIndicator();
+    expect(writesSince(rig, t0)).toEqual([[0, `D1 38 00 22 00 00 ${block} 2E`]]);
   });
 });
 

@@ -6,9 +6,22 @@ import { AppColors } from '../app_colors';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
-import { Command, toWire } from '../data_and_models/packet';
+import { IndicatorShared } from '../data_and_models/indicator_shared';
+import { Command, commandOf, toWire } from '../data_and_models/packet';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
+import {
+  firmwareEndFrame,
+  firmwareLineFrames,
+  firmwareLineSize,
+  firmwareStartRequest,
+  firmwareSumBytes,
+  maxFirmwareSize,
+} from '../link/firmware_frames';
+import { FirmwareTransfer } from '../link/firmware_transfer';
+import { type CutResult, cutAfterSilence, cutFrames } from '../link/frame_cutter';
+import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from '../link/link_exchange';
+import type { LinkTrace } from '../link/link_trace';
 import {
   adapterTurningOff,
   type BluetoothDevice,
@@ -20,18 +33,6 @@ import { Observable } from '../platform/observable';
 import { oneShot, type Timer } from '../platform/timers';
 import { type KeepAwake, noKeepAwake } from '../platform/wake_lock';
 import { SensorBlocBuilder } from '../widgets/sensor_bloc_builder';
-import {
-  firmwareEndFrame,
-  firmwareLineFrames,
-  firmwareLineSize,
-  firmwareStartRequest,
-  firmwareSumBytes,
-  maxFirmwareSize,
-} from './firmware_frames';
-import { FirmwareTransfer } from './link/firmware_transfer';
-import { cutFrames } from './link/frame_cutter';
-import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from './link/link_exchange';
-import type { LinkTrace } from './link/link_trace';
 import { firmwareVersion, LinkStatus } from './link_status';
 import {
   firmwarePath,
@@ -61,11 +62,19 @@ export const Messages = {
   noFirmware: 'No firmware image in this build',
   badFirmware: 'Firmware image is not valid',
   firmwareNotStarted: 'The indicator did not start the update',
+  connectFailed:
+    'The indicator did not take the Bluetooth connection: check that it is on and near the phone',
 } as const;
 
-export { Timeouts } from './link/link_exchange';
+export { Timeouts } from '../link/link_exchange';
 
 const backgroundClose = 2100;
+/**
+ * A partial frame that no byte has followed for this long will not be completed: its start byte was
+ * noise, or the rest of it was lost. It is dropped then, and never because a request went out,
+ * since the rest of an answer may still be on the way while its request is re-sent.
+ */
+export const partialFrameLimit = 1000;
 
 const iconUnchecked = (): LinkIconState => ({ kind: 'unchecked', size: 23, color: AppColors.linkRed });
 const iconConnected = (): LinkIconState => ({ kind: 'connected', size: 23, color: AppColors.linkGreen });
@@ -90,6 +99,8 @@ export class TovelMainPageState {
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
   readonly _busyState = new Observable(false);
+  /** The history flag, the IDs in use and the slot in mode "change", shared by the three slots. */
+  readonly shared = new IndicatorShared();
   readonly _sensorBlocs: readonly [SensorBloc, SensorBloc, SensorBloc];
   readonly _decoder: SensorDecoder;
   readonly _encoder: SensorEncoder;
@@ -133,22 +144,26 @@ export class TovelMainPageState {
    */
   private _incomingRecords: (SensorData | undefined)[] = [];
   private _chunkLevels: number[] | null = null;
+  /** Drops a partial frame after `partialFrameLimit` without a byte. */
+  private _partialTimer: Timer | null = null;
 
   constructor({ bluetooth, host, resources, trace, keepAwake = noKeepAwake }: MainPageDeps) {
     this._host = host;
     this._resources = resources;
     this._trace = trace ?? null;
-    SensorBloc.resetShared();
     this._sensorBlocs = [
-      new SensorBloc(0, SensorData.nullData()),
-      new SensorBloc(1, SensorData.nullData()),
-      new SensorBloc(2, SensorData.nullData()),
+      new SensorBloc(0, SensorData.nullData(), this.shared),
+      new SensorBloc(1, SensorData.nullData(), this.shared),
+      new SensorBloc(2, SensorData.nullData(), this.shared),
     ];
     this._decoder = new SensorDecoder();
     this._encoder = new SensorEncoder();
     this._bluetooth = bluetooth;
     this._sensorsBuilder = this._sensorBlocs.map((bloc) => new SensorBlocBuilder(bloc));
-    this._unsavedEdits = new UnsavedEdits(() => this._sensorBlocs.map((bloc) => bloc.sensorData));
+    this._unsavedEdits = new UnsavedEdits(
+      () => this._sensorBlocs.map((bloc) => bloc.sensorData),
+      this.shared,
+    );
     for (const builder of this._sensorsBuilder) builder.subscribe(() => this._unsavedEdits.refresh());
     this._link = new LinkExchange({
       write: (frame) => this._write(frame),
@@ -159,10 +174,12 @@ export class TovelMainPageState {
       probesUnanswered: () => this._onProbesUnanswered(),
       startRequestsUnanswered: () => this._onStartRequestsUnanswered(),
       writeRefused: () => this._onLinkLost(this._connection),
+      note: (text) => this._note(text),
     });
     this._firmware = new FirmwareTransfer(
       {
         send: (frame) => this._send(frame, Timeouts.firmware),
+        answerTimeout: () => this._link.answerTimeout(Timeouts.firmware),
         startRequests: () => this._send01(),
         succeeded: () => {
           this._busy = false;
@@ -230,6 +247,14 @@ export class TovelMainPageState {
     return this._link.pollTimer;
   }
 
+  /**
+   * The link's recent round trip in milliseconds, measured from the link-check answers; null while
+   * there is no link or nothing has been measured on it yet. The answer time-outs follow it.
+   */
+  get roundTrip(): Observable<number | null> {
+    return this._link.roundTrip;
+  }
+
   /** What the link is doing now, and for an exchange, the answer it waits for. */
   get linkPhase(): LinkPhase {
     return this._link.phase;
@@ -278,7 +303,7 @@ export class TovelMainPageState {
     if (this._initialised || this._disposed) return;
     this._initialised = true;
     this._removeTabListener = this._tabController.addListener(() => {
-      const locked = SensorBloc.dontBlock;
+      const locked = this.shared.dontBlock;
       if (locked !== -1 && this._tabController.index.value !== locked)
         this._tabController.index.value = locked;
     });
@@ -303,6 +328,7 @@ export class TovelMainPageState {
     for (const builder of this._sensorsBuilder) builder.dispose();
     this._link.stop();
     this._linkStatus.dispose();
+    this._partialTimer?.cancel();
     this._firmware.dispose();
     this._backgroundTimer?.cancel();
     this._inputSubscription?.cancel();
@@ -418,20 +444,26 @@ export class TovelMainPageState {
     this._inputSubscription?.cancel();
     this._inputSubscription = null;
     this._rxBuffer = [];
+    this._partialTimer?.cancel();
     if (!this._connection) return;
     const old = this._connection;
     ignoreFailure(old.finish());
     old.dispose();
   }
 
-  /** A failure to connect is told in the platform's own words, before the check's "No connection". */
+  /**
+   * A failure to connect is told in words that say what to do, before the check's "No connection";
+   * the platform's own words, which only a developer reads, go to the link log.
+   */
   async _createBlueConnection(device: BluetoothDevice | null): Promise<SerialConnection | null> {
     if (!device) return null;
     try {
       return await this._bluetooth.connect(device.address);
     } catch (error) {
-      const words = error instanceof Error ? error.message.trim() : '';
-      if (words !== '') this._message(words, AppColors.warning);
+      const name = error instanceof Error && error.name !== 'Error' ? `${error.name}: ` : '';
+      const words = error instanceof Error ? error.message.trim() : String(error);
+      this._note(`connect failed: ${name}${words}`);
+      this._message(Messages.connectFailed, AppColors.warning);
       return null;
     }
   }
@@ -484,6 +516,11 @@ export class TovelMainPageState {
     this._host.message(text, color);
   }
 
+  /** A line in the link log. */
+  private _note(text: string): void {
+    this._trace?.record({ kind: 'note', at: Date.now(), text });
+  }
+
   // ---- Indicator selection ----------------------------------------------------------------------
 
   async _getIndicatorBluetoothDevice(): Promise<BluetoothDevice | null> {
@@ -492,6 +529,15 @@ export class TovelMainPageState {
     let open = true;
     const publish = () => {
       if (open) stream.add([...candidates]);
+    };
+    // "Nothing found" needs both answers: a discovery that ends before the bonded list is in would
+    // say it beside the devices about to be listed.
+    let discoveryEnded = false;
+    let bondedKnown = false;
+    const tellIfNothingFound = () => {
+      if (!open || !discoveryEnded || !bondedKnown || candidates.length > 0) return;
+      this._device = null;
+      this._message(Messages.noDevices);
     };
     const discovery = this._bluetooth.startDiscovery().listen(
       (device) => {
@@ -502,9 +548,8 @@ export class TovelMainPageState {
         }
       },
       () => {
-        if (!open || candidates.length > 0) return;
-        this._device = null;
-        this._message(Messages.noDevices);
+        discoveryEnded = true;
+        tellIfNothingFound();
       },
     );
     const bonded = await this._bluetooth.getBondedDevices().catch((): BluetoothDevice[] => []);
@@ -516,6 +561,8 @@ export class TovelMainPageState {
         candidates.push(device);
     }
     publish();
+    bondedKnown = true;
+    tellIfNothingFound();
     let chosen: BluetoothDevice | null = null;
     try {
       chosen = await this._host.selectIndicator(stream, () => this._bluetooth.cancelDiscovery());
@@ -531,8 +578,8 @@ export class TovelMainPageState {
 
   /**
    * Cuts every complete frame out of the received bytes and handles each in turn. Bytes alone
-   * answer nothing: only a complete frame of the awaited command ends an exchange (see `take`), and
-   * every complete frame resets `_retryCount`, since the indicator is plainly there.
+   * answer nothing: only a whole answer of the awaited command ends an exchange (see `_dispatch`),
+   * and every whole answer resets `_retryCount`, since the indicator is plainly there.
    */
   _bluetoothListener(chunk: ArrayLike<number>): void {
     if (this._disposed) return;
@@ -542,49 +589,79 @@ export class TovelMainPageState {
       at: Date.now(),
       bytes: Uint8Array.from(chunk as ArrayLike<number>),
     });
-    const buffer = this._rxBuffer.concat(Array.from(chunk));
-    const cut = cutFrames(buffer);
+    this._handleCut(cutFrames(this._rxBuffer.concat(Array.from(chunk))), chunkNumber);
+  }
+
+  private _handleCut(cut: CutResult, chunkNumber: number): void {
     this._rxBuffer = cut.rest;
+    this._partialTimer?.cancel();
+    this._partialTimer = null;
+    if (cut.rest.length > 0) {
+      this._partialTimer = oneShot(partialFrameLimit, () => {
+        this._partialTimer = null;
+        if (!this._disposed) this._handleCut(cutAfterSilence(this._rxBuffer), this._chunksReceived);
+      });
+    }
     this._incomingRecords = [];
     this._chunkLevels = null;
+    // A corrupted settings or link-check answer is told once a chunk, however many came in it; not
+    // when a good one of the same command came with it (the rest of a cut answer glued to the
+    // front of the next fails its checksum, and the next is the answer).
+    let decodingError = cut.rejected.some(
+      (bad) =>
+        reportsDecoding(commandOf(bad)) && !cut.frames.some((good) => commandOf(good) === commandOf(bad)),
+    );
     for (const frame of cut.frames) {
       if (this._disposed) return;
       this._trace?.record({ kind: 'frame', at: Date.now(), bytes: toWire(frame) });
+      const fault = this._link.judge(frame);
+      // Our own request coming back is no news of the indicator; one cut short is, of a bad one.
+      if (fault === 'echo') continue;
+      if (fault === 'short') {
+        if (reportsDecoding(commandOf(frame))) decodingError = true;
+        continue;
+      }
       this._retryCount = 0;
       this._silenceTold = false;
       this._linkStatus.heard();
       this._packet = frame;
-      this._dispatch(frame, chunkNumber);
+      if (!this._dispatch(frame, chunkNumber)) decodingError = true;
       this._packet = [];
     }
+    // While probing, nothing has answered yet: bytes that do not decode may be anything's but an
+    // indicator's, and say nothing the probing's own end will not.
+    if (decodingError && !this._disposed && this._link.phase.name !== 'probing')
+      this._message(Messages.decodingError, AppColors.decodingError);
   }
 
   /**
-   * A frame that answers what the link waits for ends that wait and carries on the exchange. Any
-   * other complete frame is taken only for what it carries: a link-check answer still updates the
-   * levels; a settings, save or firmware answer that nothing waits for (a late answer to an older
-   * request, the second answer to a re-sent one) is dropped, so it can neither overwrite edits made
-   * since nor confirm a Save twice.
+   * A whole answer that answers what the link waits for ends that wait and carries on the exchange.
+   * Any other is taken only for what it carries: a link-check answer still updates the levels; a
+   * settings, save or firmware answer that nothing waits for (a late answer to an older request,
+   * the second answer to a re-sent one) is dropped, so it can neither overwrite edits made since
+   * nor confirm a Save twice. False when the frame did not decode.
    */
-  private _dispatch(frame: number[], chunk: number): void {
+  private _dispatch(frame: number[], chunk: number): boolean {
+    // A settings answer that does not decode answers nothing: the Read goes on waiting and re-sending.
+    if (commandOf(frame) === Command.readSettings && !this._decoder.decode23(frame)) return false;
     const answered = this._link.take(frame, chunk);
-    switch (frame[3]) {
+    switch (commandOf(frame)) {
       case Command.checkConnection:
-        this._code20Callback([...frame]);
+        if (!this._code20Callback([...frame])) return false;
         if (answered?.name === 'probing') {
           this._getCurrentCheckData();
           this._onSessionAnswered();
         }
         break;
       case Command.readSettings:
-        if (!answered) return;
+        if (!answered) return true;
         this._busy = false;
         this._readThisSession = true;
         this._code23Callback([...frame]);
         if (this._checkBluetoothConnection()) this._getCurrentCheckData();
         break;
       case Command.saveSettings:
-        if (!answered) return;
+        if (!answered) return true;
         this._busy = false;
         this._message(Messages.saveDone);
         this._unsavedEdits.saveConfirmed();
@@ -603,14 +680,13 @@ export class TovelMainPageState {
       default:
         break;
     }
+    return true;
   }
 
-  _code20Callback(frame: number[]): void {
+  /** False when the frame does not decode; the receive handler then says "Data decoding error". */
+  _code20Callback(frame: number[]): boolean {
     const levels = this._decoder.decode20(frame);
-    if (!levels) {
-      this._message(Messages.decodingError, AppColors.decodingError);
-      return;
-    }
+    if (!levels) return false;
     this._chunkLevels = levels;
     // Most answers bring the level shown already, and telling its text so would only be work.
     if (this._indicatorBattery.value !== levels[0]) this._indicatorBattery.value = levels[0];
@@ -620,12 +696,15 @@ export class TovelMainPageState {
       record.battery = levels[slot + 1]!;
       bloc.updateS.add(record);
     });
+    return true;
   }
 
   _code23Callback(frame: number[]): void {
-    const records = this._decoder.decode23(frame);
-    if (!records) return;
-    this._unsavedEdits.confirmRead(records);
+    const decoded = this._decoder.decode23(frame, this.shared.history);
+    if (!decoded) return;
+    const { records, history } = decoded;
+    this.shared.history = history;
+    this._unsavedEdits.confirmRead(records, history);
     this._linkStatus.readDecoded();
     this._message(Messages.readDone);
     this._sensorBlocs.forEach((bloc, slot) => {
@@ -718,7 +797,7 @@ export class TovelMainPageState {
     if (connection !== this._connection || this._link.phase.name === 'down') return;
     const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
     this._unsavedEdits.saveSent(records);
-    this._send(this._encoder.encodeSensorsToPacket(records), Timeouts.save);
+    this._send(this._encoder.encodeSensorsToPacket(records, this.shared.history), Timeouts.save);
   }
 
   // ---- The user's actions -----------------------------------------------------------------------
@@ -885,9 +964,9 @@ export class TovelMainPageState {
   // ---- Helpers ----------------------------------------------------------------------------------
 
   /**
-   * Writes straight to the connection; false when the link refuses the write or there is none. A
-   * request going out drops a partial frame left in the receive buffer: the answer it belonged to
-   * is over, and its rest must not be taken for the start of the answer to this request.
+   * Writes straight to the connection; false when the link refuses the write or there is none. The
+   * receive buffer is left as it is: the answer under way may be the one to this very request, sent
+   * again because it was slow; the search drops a partial frame only when it proves no frame.
    */
   private _write(frame: readonly number[]): boolean {
     const connection = this._connection;
@@ -898,11 +977,15 @@ export class TovelMainPageState {
     } catch {
       return false;
     }
-    this._rxBuffer = [];
     this._trace?.record({ kind: 'write', at: Date.now(), bytes });
     this._firmware.written(frame);
     return true;
   }
+}
+
+/** Settings and link-check answers that fail to decode are told to the user; others only drop. */
+function reportsDecoding(command: number | undefined): boolean {
+  return command === Command.checkConnection || command === Command.readSettings;
 }
 
 function ignoreFailure(promise: Promise<unknown>): void {

@@ -4,9 +4,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { buildFrame, Command } from '../data_and_models/packet';
-import type { LinkTraceEvent } from './link/link_trace';
+import type { LinkTraceEvent } from '../link/link_trace';
 import type { MainPageHost } from './main_page_host';
-import type { TovelMainPageState } from './main_page_state';
+import { partialFrameLimit, type TovelMainPageState } from './main_page_state';
 import { LINK_CHECK } from './testing/frames';
 import { anyBytes, cutFrame, junk, realFrame, splitAt, strayStart } from './testing/link_arbitraries';
 import { fromHex, type RecordingClient, toHex } from './testing/recording_client';
@@ -64,9 +64,12 @@ it('cuts every answer behind junk, stray start bytes and the rest of a cut answe
       for (const { before, frame, cuts } of sequence) {
         let bytes = [...before.bytes, ...frame];
         if (before.kind === 'cut frame') {
-          // The answer was cut short and its exchange ended: the next answer follows a new request.
+          // The answer was cut short, the rest never came, and the next answer follows a new request
+          // after a silence; a request alone must not drop the partial frame (its answer may be on
+          // the way), the silence does.
           state._bluetoothListener(before.bytes);
           state._send(request);
+          vi.advanceTimersByTime(partialFrameLimit);
           bytes = frame;
         }
         for (const chunk of splitAt(bytes, cuts)) state._bluetoothListener(chunk);
@@ -89,7 +92,7 @@ it('decodes sealed answers to their values and anything else to nothing, never a
       const linkAnswer = buildFrame(Command.checkConnection, four);
       expect(decoder.decode20(linkAnswer)).toEqual(four.map((l) => (l === 0xff ? -1 : l)));
       const settingsAnswer = buildFrame(Command.readSettings, settings);
-      expect(decoder.decode23(settingsAnswer)).toHaveLength(3);
+      expect(decoder.decode23(settingsAnswer)?.records).toHaveLength(3);
       // One flipped bit anywhere from the command byte on breaks the checksum.
       const from = (f: number[]) => 2 + (at % (f.length - 2));
       expect(decoder.decode20(flip(linkAnswer, from(linkAnswer)))).toBeNull();
@@ -97,7 +100,7 @@ it('decodes sealed answers to their values and anything else to nothing, never a
       const any20 = decoder.decode20(bytes);
       if (any20) expect(any20).toHaveLength(4);
       const any23 = decoder.decode23(bytes);
-      if (any23) expect(any23).toHaveLength(3);
+      if (any23) expect(any23.records).toHaveLength(3);
     }),
     { numRuns: runs },
   );

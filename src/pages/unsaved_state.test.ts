@@ -1,8 +1,7 @@
 // The main page state tells its unsaved-edits tracker what the indicator confirmed: a Read's answer
 // and the answer to the Save in flight, and nothing else that arrives.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { SensorBloc } from '../data_and_models/bloc';
-import { SensorData } from '../data_and_models/tov_indicator_data';
+import type { SensorData } from '../data_and_models/tov_indicator_data';
 import type { TovelMainPageState } from './main_page_state';
 import { answersLinkChecks, saveAnswer, settingsAnswer } from './testing/frames';
 import type { RecordingClient } from './testing/recording_client';
@@ -13,8 +12,6 @@ let client: RecordingClient;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  SensorData.history = false;
-  SensorBloc.resetShared();
   ({ client, state } = await start(
     (rig) => {
       rig.client.answer = (request) =>

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { IndicatorShared } from '../data_and_models/indicator_shared';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import { UnsavedEdits } from './unsaved_tracker';
 
@@ -10,16 +11,17 @@ function sensor(id: number): SensorData {
 
 let slots: SensorData[];
 let edits: UnsavedEdits;
+let shared: IndicatorShared;
 
 beforeEach(() => {
-  SensorData.history = false;
+  shared = new IndicatorShared();
   slots = [SensorData.nullData(), SensorData.nullData(), SensorData.nullData()];
-  edits = new UnsavedEdits(() => slots);
+  edits = new UnsavedEdits(() => slots, shared);
 });
 
 /** Replaces the slots as a settings answer would, and confirms them. */
 function read(records: SensorData[]) {
-  edits.confirmRead(records);
+  edits.confirmRead(records, shared.history);
   slots = records;
   edits.refresh();
 }
@@ -51,15 +53,13 @@ describe('unsaved edits', () => {
     slots[0]!.battery = 12;
     edits.refresh();
     expect(edits.any).toBe(false);
-    SensorData.history = true;
+    shared.history = true;
     edits.refresh();
     expect(edits.marks.value).toEqual([true, false, true]);
   });
 
   it('takes the history flag the Read decoded, not a later one', () => {
-    SensorData.history = true;
-    edits.confirmRead([sensor(1), SensorData.nullData(), SensorData.nullData()]);
-    SensorData.history = false;
+    edits.confirmRead([sensor(1), SensorData.nullData(), SensorData.nullData()], true);
     slots = [sensor(1), SensorData.nullData(), SensorData.nullData()];
     edits.refresh();
     expect(edits.marks.value).toEqual([true, false, false]);

@@ -1,7 +1,8 @@
 // Keeps what the indicator last confirmed (the last successful Read or Save) and tells the screen,
 // slot by slot, where the cards now hold something else.
 
-import { SensorData } from '../data_and_models/tov_indicator_data';
+import type { IndicatorShared } from '../data_and_models/indicator_shared';
+import type { SensorData } from '../data_and_models/tov_indicator_data';
 import { emptySlotBlocks, sensorBlocksOf, unsavedSlots } from '../data_and_models/unsaved_edits';
 import { Observable } from '../platform/observable';
 
@@ -16,24 +17,27 @@ export class UnsavedEdits {
   private _confirmed: number[][] = emptySlotBlocks();
   private _saveInFlight: number[][] | null = null;
 
-  constructor(private readonly _current: () => readonly SensorData[]) {}
+  constructor(
+    private readonly _current: () => readonly SensorData[],
+    private readonly _shared: Pick<IndicatorShared, 'history'>,
+  ) {}
 
   get any(): boolean {
     return this.marks.value.some(Boolean);
   }
 
   /**
-   * The records a settings answer was decoded into, before any card can edit them; the decoding has
-   * just set the shared history flag. They reach the slots a turn later, and that delivery redraws.
+   * The records and the history flag a settings answer was decoded into, before any card can edit
+   * them. The records reach the slots a turn later, and that delivery redraws.
    */
-  confirmRead(records: readonly SensorData[]): void {
-    this._confirmed = sensorBlocksOf(records, SensorData.history);
+  confirmRead(records: readonly SensorData[], history: boolean): void {
+    this._confirmed = sensorBlocksOf(records, history);
     this._saveInFlight = null;
   }
 
   /** What a save frame carries, taken when it is sent: an edit made while it travels stays marked. */
   saveSent(records: readonly SensorData[]): void {
-    this._saveInFlight = sensorBlocksOf(records, SensorData.history);
+    this._saveInFlight = sensorBlocksOf(records, this._shared.history);
   }
 
   /** The indicator's save answer: what was sent is now what it holds. */
@@ -46,7 +50,7 @@ export class UnsavedEdits {
 
   /** Compares the slots' current records again; call after every delivery to a slot. */
   refresh(): void {
-    const next = unsavedSlots(sensorBlocksOf(this._current(), SensorData.history), this._confirmed);
+    const next = unsavedSlots(sensorBlocksOf(this._current(), this._shared.history), this._confirmed);
     const prev = this.marks.value;
     if (next.some((m, i) => m !== prev[i])) this.marks.value = next;
   }

@@ -2,8 +2,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SensorBloc } from '../data_and_models/bloc';
-import { SensorData } from '../data_and_models/tov_indicator_data';
 import { deliver, renderSlot, resetShared, sensor } from './testing/slot_fixture';
 
 afterEach(resetShared);
@@ -55,13 +53,13 @@ describe('time scale and mode chips', () => {
 
   it('switches to "change", heads the LED editors with VAD captions, and ignores a second tap', async () => {
     const record = sensor({ mode: 1 });
-    const { published } = await renderSlot(record);
+    const { bloc, published } = await renderSlot(record);
     expect(screen.queryByText(/^VAD /)).toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: 'change' }));
     await deliver();
     expect(record.currentMode).toBe(2);
-    expect(SensorBloc.dontBlock).toBe(0);
+    expect(bloc.shared.dontBlock).toBe(0);
     expect(pressed(screen.getByTestId('mode-chip-0-2'))).toBe('true');
     expect(pressed(screen.getByTestId('mode-chip-0-1'))).toBe('false');
     for (const [channel, text] of ['VAD 1', 'VAD 2', 'VAD 3'].entries()) {
@@ -79,18 +77,18 @@ describe('time scale and mode chips', () => {
   });
 
   it('turns the shared history flag over on every tap, publishing each time', async () => {
-    const { published } = await renderSlot(sensor());
+    const { bloc, published } = await renderSlot(sensor());
     const chip = () => screen.getByTestId('history-chip-0');
     expect(pressed(chip())).toBe('false');
 
     await userEvent.click(chip());
     await deliver();
-    expect(SensorData.history).toBe(true);
+    expect(bloc.shared.history).toBe(true);
     expect(pressed(chip())).toBe('true');
 
     await userEvent.click(chip());
     await deliver();
-    expect(SensorData.history).toBe(false);
+    expect(bloc.shared.history).toBe(false);
     expect(pressed(chip())).toBe('false');
     expect(published).toHaveBeenCalledTimes(2);
   });
@@ -216,9 +214,9 @@ describe('ID change', () => {
     ['held by another slot', 42],
     ['of this card itself', 123],
   ])('refuses an ID %s with the used-ID notice, still publishing', async (_name, used) => {
-    SensorBloc.usedId[2] = 42;
     const record = sensor({ id: 123 });
-    const { published } = await renderSlot(record);
+    const { bloc, published } = await renderSlot(record);
+    bloc.shared.usedId[2] = 42;
     await answer(String(used));
 
     const notice = await screen.findByTestId('used-id-notice');
@@ -250,7 +248,7 @@ describe('ID change', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await deliver();
     expect(record.id).toBe(456);
-    expect(SensorBloc.usedId[0]).toBe(456);
+    expect(bloc.shared.usedId[0]).toBe(456);
     expect(screen.getByTestId('id-badge-0')).toHaveTextContent('#456');
   });
 });

@@ -16,7 +16,8 @@ import { AppColors, argbToCss, cssWhite } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { RecordSink } from '../data_and_models/bloc';
 import { ColorSpec } from '../data_and_models/color_utils';
-import { Mode, SensorData, timeScales } from '../data_and_models/tov_indicator_data';
+import type { IndicatorShared } from '../data_and_models/indicator_shared';
+import { Mode, type SensorData, timeScales } from '../data_and_models/tov_indicator_data';
 import type { Language } from '../i18n/language';
 import { textsFor } from '../i18n/lookup';
 import { useLanguage, useTexts } from '../i18n/use_texts';
@@ -336,6 +337,8 @@ export interface SensorWidgetProps {
   /** The record's battery level, read apart from the card's draws (`look` leaves it out). */
   battery: BatteryLevel;
   streamSink: RecordSink;
+  /** What the slot shares with the indicator's other slots: the history flag the card shows and sets. */
+  shared: IndicatorShared;
   /** Opens the ID change for this record; the dialog belongs to the slot view, not to the card. */
   onChangeId: (record: SensorData) => void;
 }
@@ -351,6 +354,7 @@ export const SensorWidget = memo(
     sensorData,
     battery,
     streamSink,
+    shared,
     onChangeId,
   }: SensorWidgetProps): ReactElement {
     const update = useCallback(() => streamSink.add(sensorData), [streamSink, sensorData]);
@@ -382,9 +386,9 @@ export const SensorWidget = memo(
       [sensorData, update],
     );
     const onHistory = useCallback(() => {
-      SensorData.history = !SensorData.history;
+      shared.history = !shared.history;
       update();
-    }, [update]);
+    }, [shared, update]);
 
     return (
       <SensorContainer>
@@ -427,7 +431,7 @@ export const SensorWidget = memo(
           <ModeRow
             slot={slot}
             mode={sensorData._mode}
-            history={SensorData.history}
+            history={shared.history}
             onMode={onMode}
             onHistory={onHistory}
           />
@@ -443,5 +447,6 @@ export const SensorWidget = memo(
       prev.look === next.look &&
       prev.battery === next.battery &&
       prev.streamSink === next.streamSink &&
+      prev.shared === next.shared &&
       prev.onChangeId === next.onChangeId),
 );

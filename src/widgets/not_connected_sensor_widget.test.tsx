@@ -2,7 +2,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SensorBloc } from '../data_and_models/bloc';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import { deliver, renderSlot, resetShared } from './testing/slot_fixture';
 
@@ -58,7 +57,7 @@ describe('adding a sensor', () => {
     await deliver();
 
     expect(bloc.sensorData).toBe(record);
-    expect(SensorBloc.usedId[0]).toBe(7);
+    expect(bloc.shared.usedId[0]).toBe(7);
     expect(screen.queryByTestId('empty-card-0')).toBeNull();
     expect(screen.getByTestId('id-badge-0')).toHaveTextContent('#007');
     expect(screen.getByTestId('battery-0')).toHaveTextContent('--');
@@ -75,9 +74,9 @@ describe('adding a sensor', () => {
   });
 
   it('refuses an ID another slot holds: clears the entry, shows the notice, stays empty', async () => {
-    SensorBloc.usedId[1] = 42;
     const record = SensorData.nullData();
-    const { published } = await renderSlot(record);
+    const { bloc, published } = await renderSlot(record);
+    bloc.shared.usedId[1] = 42;
     await press(0, 4, 2);
     await userEvent.click(addButton());
     await deliver();

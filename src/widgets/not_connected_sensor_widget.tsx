@@ -9,7 +9,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, cssWhite, withAlpha } from '../app_colors';
 import { cornerRadius } from '../app_shape';
-import { type RecordSink, SensorBloc } from '../data_and_models/bloc';
+import type { RecordSink } from '../data_and_models/bloc';
+import type { IndicatorShared } from '../data_and_models/indicator_shared';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
 import { useTexts } from '../i18n/use_texts';
 import { Observable } from '../platform/observable';
@@ -166,6 +167,8 @@ export interface NotConnectedSensorWidgetProps {
   slot: number;
   sensorData: SensorData;
   streamSink: RecordSink;
+  /** What the slot shares with the indicator's other slots: the IDs in use. */
+  shared: IndicatorShared;
   /** Opens the used-ID notice, which belongs to the slot view and so outlives this card. */
   onUsedId: () => void;
 }
@@ -174,6 +177,7 @@ export function NotConnectedSensorWidget({
   slot,
   sensorData,
   streamSink,
+  shared,
   onUsedId,
 }: NotConnectedSensorWidgetProps) {
   const [entry] = useState(() => new IdEntry());
@@ -184,7 +188,7 @@ export function NotConnectedSensorWidget({
   const add = () => {
     if (!entry.complete) return;
     const id = entry.id;
-    if (SensorBloc.usedId.includes(id)) {
+    if (shared.usedId.includes(id)) {
       entry._deleteIdNumber();
       entry._deleteIdNumber();
       entry._deleteIdNumber();

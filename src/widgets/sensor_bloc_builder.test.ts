@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SensorBloc } from '../data_and_models/bloc';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import { SensorBlocBuilder } from './sensor_bloc_builder';
@@ -6,8 +6,6 @@ import { SensorBlocBuilder } from './sensor_bloc_builder';
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('SensorBlocBuilder', () => {
-  afterEach(() => SensorBloc.resetShared());
-
   it('delivers the start record and a new snapshot for every republish of the same object', async () => {
     const record = SensorData.nullData();
     const builder = new SensorBlocBuilder(new SensorBloc(0, record));
@@ -48,7 +46,7 @@ describe('SensorBlocBuilder', () => {
       ['sensitivity', () => (record.sensitivity = 51)],
       ['time scale', () => (record.seconds = 60)],
       ['mode', () => record.changeMode(2)],
-      ['history', () => (SensorData.history = !SensorData.history)],
+      ['history', () => (builder.bloc.shared.history = !builder.bloc.shared.history)],
       ['brightness', () => (record.blue.bright = 7)],
       ['time point', () => record.green.not(11)],
     ];

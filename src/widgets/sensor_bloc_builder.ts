@@ -3,7 +3,7 @@
 
 import type { SensorBloc } from '../data_and_models/bloc';
 import type { Subscription } from '../data_and_models/stream';
-import { SensorData } from '../data_and_models/tov_indicator_data';
+import type { SensorData } from '../data_and_models/tov_indicator_data';
 
 export interface SlotSnapshot {
   /** The record last delivered; null until the first delivery. */
@@ -27,14 +27,14 @@ function put(into: number[], at: number, value: number): boolean {
  * history flag among them) into `into`, and tells whether any differs from what `into` held. It
  * runs at every link-check answer, so it allocates nothing once `into` has its length.
  */
-function noteValues(record: SensorData, into: number[]): boolean {
+function noteValues(record: SensorData, history: boolean, into: number[]): boolean {
   const before = into.length;
   let changed = put(into, 0, record._idNum);
   changed = put(into, 1, record._batteryLevel) || changed;
   changed = put(into, 2, record._sensitivityLevel) || changed;
   changed = put(into, 3, record._maxSeconds) || changed;
   changed = put(into, 4, record._mode) || changed;
-  changed = put(into, 5, SensorData.history ? 1 : 0) || changed;
+  changed = put(into, 5, history ? 1 : 0) || changed;
   let i = 6;
   for (let c = 0; c < record.leds.length; c++) {
     const led = record.leds[c]!;
@@ -81,7 +81,8 @@ export class SensorBlocBuilder {
    */
   private _deliver(record: SensorData | null): void {
     let changed = true;
-    if (record !== null && !record.isEmpty) changed = noteValues(record, this._values);
+    if (record !== null && !record.isEmpty)
+      changed = noteValues(record, this.bloc.shared.history, this._values);
     else this._values.length = 0;
     if (!changed && record === this._snapshot.record) return;
     this._snapshot = { record, version: this._snapshot.version + 1 };

@@ -15,7 +15,6 @@ import {
 } from 'react';
 import { AppColors, argbToCss } from '../app_colors';
 import { cornerRadius } from '../app_shape';
-import { SensorBloc } from '../data_and_models/bloc';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
 import { useTexts } from '../i18n/use_texts';
 import type { LinkStatus, LinkStatusView } from '../pages/link_status';
@@ -227,7 +226,7 @@ function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
   return () => {
     const { record, version } = builder.getSnapshot();
     if (record !== null && record === last.record && cardDrag(record).active) return last;
-    const look = record && !record.isEmpty ? sensorCardLook(record) : null;
+    const look = record && !record.isEmpty ? sensorCardLook(record, builder.bloc.shared.history) : null;
     const same = record === last.record && (look === null ? version === last.version : look === last.look);
     if (!same) last = { record, version, look };
     return last;
@@ -300,7 +299,7 @@ export function SensorBlocView({
       if (target === null || answer === null) return;
       if (answer !== '') {
         const id = Number.parseInt(answer, 10);
-        if (SensorBloc.usedId.includes(id)) setUsedIdShown(true);
+        if (bloc.shared.usedId.includes(id)) setUsedIdShown(true);
         else target.id = id;
       }
       // Even an empty answer or a used ID republishes, so the card is rebuilt from the record.
@@ -329,6 +328,7 @@ export function SensorBlocView({
         slot={slot}
         sensorData={record}
         streamSink={bloc.updateS}
+        shared={bloc.shared}
         onUsedId={onUsedId}
       />
     );
@@ -341,6 +341,7 @@ export function SensorBlocView({
         look={look!}
         battery={battery}
         streamSink={bloc.updateS}
+        shared={bloc.shared}
         onChangeId={onChangeId}
       />
     );

@@ -1,4 +1,4 @@
-import { SensorData } from '../data_and_models/tov_indicator_data';
+import type { SensorData } from '../data_and_models/tov_indicator_data';
 
 /**
  * Everything the card draws from its record and the shared history flag, as one value. The record is
@@ -6,7 +6,7 @@ import { SensorData } from '../data_and_models/tov_indicator_data';
  * The battery level is left out: the card's battery text reads it for itself at each delivery, so a
  * poll answer with a new level redraws that text and nothing else of the card.
  */
-export function sensorCardLook(r: SensorData): string {
+export function sensorCardLook(r: SensorData, history: boolean): string {
   const leds = r.leds.map((led) => `${led._timePoints.join('')}/${led._brightness}`).join(' ');
-  return `${r.idStr} ${r._sensitivityLevel} ${r._maxSeconds} ${r._mode} ${SensorData.history} ${leds}`;
+  return `${r.idStr} ${r._sensitivityLevel} ${r._maxSeconds} ${r._mode} ${history} ${leds}`;
 }

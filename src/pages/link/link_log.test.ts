@@ -38,12 +38,18 @@ describe('the link log', () => {
     const log = logAt(2000);
     for (let i = 0; i < 4500; i++)
       log.record({ kind: 'write', at: i, bytes: Uint8Array.of(i & 0xff, i >> 8) });
-    const kept = log.entries.map((e) => e.bytes[0]! | (e.bytes[1]! << 8));
+    const kept = log.entries.map((e) => ('bytes' in e ? e.bytes[0]! | (e.bytes[1]! << 8) : -1));
     expect(kept).toHaveLength(2000);
     expect(kept[0]).toBe(2500);
     expect(kept.at(-1)).toBe(4499);
     expect(kept.every((v, i) => i === 0 || v === kept[i - 1]! + 1)).toBe(true);
     expect(log.text().split('\n')).toHaveLength(2001);
+  });
+
+  it('keeps what the link noted among the frames, on a line of its own', () => {
+    const log = logAt();
+    log.record({ kind: 'note', at: 0, text: 'round trip 400 ms' });
+    expect(log.text()).toMatch(/^\S+\tnote\t\tround trip 400 ms\n$/);
   });
 
   it('is empty text before anything crossed the link', () => {

@@ -1,28 +1,35 @@
-// The link log a user can hand to support: the last frames written to and cut from the link, kept
-// in memory only, and written out as text, one line a frame. Received chunks are left out: the
+// The link log a user can hand to support: the last frames written to and cut from the link, and
+// notes of what the link learnt (its round trip, why a connection failed), kept in memory only, and
+// written out as text, one line each. Received chunks are left out: the
 // frames cut from them say what the indicator answered, and a log of both would say it twice.
 
+import { commandOf } from '../../data_and_models/packet';
 import { fileNamePart, localDate, toHex } from '../../data_and_models/settings_file';
+import type { LinkTrace, LinkTraceEvent } from '../../link/link_trace';
 import { FieldToolsTexts } from '../field_tools_texts';
-import type { LinkTrace, LinkTraceEvent } from './link_trace';
 
 export const linkLogCapacity = 2000;
 
-export interface LinkLogEntry {
-  /** Wall-clock time in milliseconds since the epoch, for a person reading the log. */
-  readonly at: number;
-  readonly direction: 'out' | 'in';
-  readonly bytes: Uint8Array;
-}
+export type LinkLogEntry =
+  | {
+      /** Wall-clock time in milliseconds since the epoch, for a person reading the log. */
+      readonly at: number;
+      readonly direction: 'out' | 'in';
+      readonly bytes: Uint8Array;
+    }
+  | { readonly at: number; readonly direction: 'note'; readonly text: string };
 
-/** The command's name for a log line, from the command byte at index 3. */
+/** The command's name for a log line, from the frame's command byte. */
 export function commandName(frame: ArrayLike<number>): string {
-  if (frame.length < 4) return FieldToolsTexts.logNoCommand;
-  const code = frame[3]!;
+  const code = commandOf(frame);
+  if (code < 0) return FieldToolsTexts.logNoCommand;
   return FieldToolsTexts.logCommands[code] ?? FieldToolsTexts.logUnknownCommand(code);
 }
 
 export function linkLogLine(entry: LinkLogEntry): string {
+  // The same four columns as a frame's line, the bytes left empty, so the log stays one table.
+  if (entry.direction === 'note')
+    return [new Date(entry.at).toISOString(), 'note', '', entry.text].join('\t');
   const bytes = toHex(Array.from(entry.bytes));
   return [new Date(entry.at).toISOString(), entry.direction, bytes, commandName(entry.bytes)].join('\t');
 }
@@ -46,12 +53,11 @@ export class LinkLog implements LinkTrace {
 
   record(event: LinkTraceEvent): void {
     if (event.kind === 'chunk') return;
-    // A copy: the link may reuse or fill the array it handed over.
-    const entry: LinkLogEntry = {
-      at: this._now(),
-      direction: event.kind === 'write' ? 'out' : 'in',
-      bytes: event.bytes.slice(),
-    };
+    const entry: LinkLogEntry =
+      event.kind === 'note'
+        ? { at: this._now(), direction: 'note', text: event.text }
+        : // A copy: the link may reuse or fill the array it handed over.
+          { at: this._now(), direction: event.kind === 'write' ? 'out' : 'in', bytes: event.bytes.slice() };
     if (this._ring.length < this.capacity) this._ring.push(entry);
     else this._ring[this._next] = entry;
     this._next = (this._next + 1) % this.capacity;

@@ -9,7 +9,6 @@ import {
   settingsFileName,
   settingsFileText,
 } from '../../data_and_models/settings_file';
-import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { fieldToolsTextsIn } from '../../i18n/field_tools_uk';
 import { languageStore } from '../../i18n/language';
 import { type LinkLog, linkLogFileName } from '../link/link_log';
@@ -88,7 +87,7 @@ export function fieldTools(
       return;
     }
     const { history, records } = reading.contents;
-    SensorData.history = history;
+    state.shared.history = history;
     state._sensorBlocs.forEach((bloc, slot) => {
       bloc.updateS.add(records[slot]!);
     });
@@ -100,7 +99,7 @@ export function fieldTools(
       const at = now();
       const records = state._sensorBlocs.map((bloc) => bloc.sensorData);
       const name = settingsFileName(indicatorName(), at);
-      const text = settingsFileText(records, SensorData.history, indicatorName(), at);
+      const text = settingsFileText(records, state.shared.history, indicatorName(), at);
       deliverFile(new File([text], name, { type: 'application/json' }));
       state._message(texts().settingsSaved(name));
     },

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import { type KeyboardEvent, useRef } from 'react';
 import { AppColors, argbToCss, withAlpha } from '../../app_colors';
 import { cornerRadius } from '../../app_shape';
-import { SensorBloc } from '../../data_and_models/bloc';
 import { textsFor } from '../../i18n/lookup';
 import { useTexts } from '../../i18n/use_texts';
 import type { TovelMainPageState } from '../main_page_state';
@@ -30,7 +29,7 @@ export function TabStrip({
   // The refusal is said once for each time a slot takes the lock, not at every tap.
   const toldLock = useRef(-1);
   const select = (index: number) => {
-    const locked = SensorBloc.dontBlock;
+    const locked = state.shared.dontBlock;
     if (locked === -1) toldLock.current = -1;
     else if (index !== locked && toldLock.current !== locked) {
       toldLock.current = locked;

@@ -26,7 +26,7 @@ export const junk = fc
 export const strayStart = fc.oneof(
   fc.constant<number[]>([0xd1]),
   fc.integer({ min: 0, max: 1 }).map((length) => [0xd1, length]),
-  fc.integer({ min: 0x39, max: 0xff }).map((length) => [0xd1, length]),
+  fc.integer({ min: 0x86, max: 0xff }).map((length) => [0xd1, length]),
 );
 
 /** The front of an answer whose rest was lost. */

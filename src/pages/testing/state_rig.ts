@@ -3,8 +3,8 @@
 // made here.
 
 import { vi } from 'vitest';
+import type { LinkTrace, LinkTraceEvent } from '../../link/link_trace';
 import type { KeepAwake } from '../../platform/wake_lock';
-import type { LinkTrace, LinkTraceEvent } from '../link/link_trace';
 import type { MainPageHost, ResourceReader } from '../main_page_host';
 import { TovelMainPageState } from '../main_page_state';
 import { answersLinkChecks } from './frames';

@@ -63,7 +63,7 @@ describe('DemoBluetoothClient', () => {
     const { bytes } = record(connection);
     connection.output.add(read);
     await vi.advanceTimersByTimeAsync(20);
-    const slots = new SensorDecoder().decode23(bytes)!;
+    const slots = new SensorDecoder().decode23(bytes)!.records;
     expect(slots.map((s) => (s.isEmpty ? null : s.id))).toEqual([null, 315, null]);
   });
 

@@ -35,7 +35,7 @@ function firmwareLine(image: Uint8Array, line: number): number[] {
 }
 
 function saveFrameFor(records: SensorData[]): number[] {
-  return new SensorEncoder().encodeSensorsToPacket(records);
+  return new SensorEncoder().encodeSensorsToPacket(records, false);
 }
 
 beforeEach(() => {
@@ -64,7 +64,7 @@ describe('DemoIndicator protocol', () => {
     expect(answer.slice(0, 6)).toEqual([0xd1, 0x38, 0x00, 0x23, 0x00, 0x00]);
     expect(answer).toHaveLength(58);
     expect(hasValidChecksum(answer)).toBe(true);
-    const [first, second, third] = new SensorDecoder().decode23(answer)!;
+    const [first, second, third] = new SensorDecoder().decode23(answer)!.records;
     expect([first!.id, second!.id]).toEqual([101, 207]);
     expect([first!.seconds, second!.seconds]).toEqual([6, 60]);
     expect(first!.red.points).not.toEqual(second!.red.points);
@@ -228,6 +228,40 @@ describe('DemoIndicator fault knobs', () => {
     ]);
   });
 
+  it('hands an answer over a byte a millisecond from its latency on, the last byte late', () => {
+    const { send, chunks } = linked({ latency: 200, chunk: 1, pace: 1, lateLast: 300 });
+    send(linkCheck);
+    vi.advanceTimersByTime(200);
+    expect(chunks).toEqual([linkCheckAnswer.slice(0, 1)]);
+    vi.advanceTimersByTime(9);
+    expect(chunks.flat()).toEqual(linkCheckAnswer.slice(0, 10));
+    vi.advanceTimersByTime(299);
+    expect(chunks).toHaveLength(10);
+    vi.advanceTimersByTime(1);
+    expect(chunks.flat()).toEqual(linkCheckAnswer);
+  });
+
+  it.each<[string, Partial<DemoKnobs>, number[]]>([
+    ['echoes the request before its answer', { echo: true }, [...linkCheck, ...linkCheckAnswer]],
+    // One level byte fewer: length 08, checksum DF less FF.
+    [
+      'sends an answer one byte short, length and checksum fitting',
+      { short: 1 },
+      [0xd1, 0x08, 0x00, 0x20, 0x00, 0x00, 0x57, 0x40, 0x29, 0xe0],
+    ],
+    [
+      'sends an answer two bytes long, length and checksum fitting',
+      { long: true },
+      [0xd1, 0x0b, ...linkCheckAnswer.slice(2, 10), 0x00, 0x00, 0xdf],
+    ],
+    ['sends an answer twice', { double: 1 }, [...linkCheckAnswer, ...linkCheckAnswer]],
+  ])('%s', (_name, knobs, expected) => {
+    const { send, received } = linked(knobs);
+    send(linkCheck);
+    vi.advanceTimersByTime(1);
+    expect(received()).toEqual(expected);
+  });
+
   it('holds an answer back and delivers it glued to the next one', () => {
     const { send, chunks } = linked({ glue: true });
     send(linkCheck);
@@ -321,11 +355,18 @@ describe('parseDemoKnobs', () => {
   it('reads every knob from a query string', () => {
     expect(
       parseDemoKnobs(
-        '?latency=0&chunk=3&glue=1&drop=0.25&corrupt=0.5&junk=2&silent=1&loseAfter=40&adapterOff=1&seed=7',
+        '?latency=0&chunk=3&glue=1&drop=0.25&corrupt=0.5&junk=2&silent=1&loseAfter=40&adapterOff=1&seed=7' +
+          '&pace=1&lateLast=300&echo=1&short=0.2&long=1&double=0.3',
       ),
     ).toEqual({
       latency: 0,
       chunk: 3,
+      pace: 1,
+      lateLast: 300,
+      echo: true,
+      short: 0.2,
+      long: true,
+      double: 0.3,
       glue: true,
       drop: 0.25,
       corrupt: 0.5,

@@ -4,10 +4,15 @@
 import {
   buildFrame,
   Command,
+  checksumOf,
+  commandOf,
   hasValidChecksum,
   minFrameLength,
+  parameterOf,
+  payloadStart,
   startByte,
 } from '../../data_and_models/packet';
+import { emptySlotMarker } from '../../data_and_models/sensor_block';
 import { type DemoKnobs, defaultDemoKnobs, seededRandom } from './demo_knobs';
 import { idHighBytePosition, settingsBlockLength, twoSensorsBlock } from './demo_presets';
 
@@ -48,19 +53,23 @@ export interface DemoIndicatorOptions {
   knobs?: Partial<DemoKnobs>;
 }
 
-const firmwareLineFrameLength = 135;
 const firmwareLineLength = 128;
-const saveFrameLength = 58;
+const firmwareLineFrameLength = minFrameLength + firmwareLineLength;
+const saveFrameLength = minFrameLength + settingsBlockLength;
 /** Link checks between two one-percent steps down of every battery. */
 const pollsPerBatteryStep = 32;
 const lowestBattery = 5;
 const noLevel = 0xff;
 
+/** One piece of an answer on its way; pieces are delivered in the order they were made. */
 interface PendingAnswer {
   chunks: Uint8Array[];
   due: boolean;
   handle: ReturnType<typeof setTimeout>;
 }
+
+/** How soon a module that echoes sends a request back. */
+const echoDelay = 1;
 
 interface LinkState {
   readonly onChunk: (chunk: Uint8Array) => void;
@@ -115,9 +124,9 @@ export class DemoIndicator implements DemoPeer {
    * The faults of one answer depend only on the seed and the number of the request it answers, so a
    * seed replays the same faults however the app's timing varies the order of requests and answers.
    */
-  private _faults(): () => number {
+  private _faults(stream = 0): () => number {
     const request = this._framesReceived;
-    return seededRandom((this._seed ^ Math.imul(request, 0x9e3779b1)) >>> 0);
+    return seededRandom((this._seed ^ Math.imul(request, 0x9e3779b1) ^ stream) >>> 0);
   }
 
   /** A copy of the 51-byte settings block it holds now. */
@@ -141,7 +150,9 @@ export class DemoIndicator implements DemoPeer {
     const [own, ...slots] = this._battery;
     return [
       own,
-      ...slots.map((level, slot) => (this._settings[idHighBytePosition(slot)] === 0xff ? noLevel : level)),
+      ...slots.map((level, slot) =>
+        this._settings[idHighBytePosition(slot)] === emptySlotMarker ? noLevel : level,
+      ),
     ] as BatteryLevels;
   }
 
@@ -253,14 +264,15 @@ export class DemoIndicator implements DemoPeer {
         continue;
       }
       link.rx = link.rx.slice(length);
+      if (this.knobs.echo) this._schedule(frame, echoDelay);
       this._framesReceived++;
-      this._byCommand.set(frame[3]!, this.framesOf(frame[3]!) + 1);
+      this._byCommand.set(commandOf(frame), this.framesOf(commandOf(frame)) + 1);
       this._handle(frame);
     }
   }
 
   private _handle(frame: number[]): void {
-    const command = frame[3]!;
+    const command = commandOf(frame);
     if (command !== Command.startFirmware) this._restarted = false;
     switch (command) {
       case Command.checkConnection:
@@ -272,7 +284,7 @@ export class DemoIndicator implements DemoPeer {
         return;
       case Command.saveSettings:
         if (frame.length !== saveFrameLength) return;
-        this._settings = Uint8Array.from(frame.slice(6, 6 + settingsBlockLength));
+        this._settings = Uint8Array.from(frame.slice(payloadStart, payloadStart + settingsBlockLength));
         this._lastSave = Uint8Array.from(frame);
         this._answer(buildFrame(Command.saveSettings));
         return;
@@ -288,7 +300,8 @@ export class DemoIndicator implements DemoPeer {
         return;
       case Command.endFirmware:
         this._firmwareComplete = true;
-        this._firmwareEndSum = frame.length >= 9 ? frame[6]! | (frame[7]! << 8) : null;
+        this._firmwareEndSum =
+          frame.length >= minFrameLength + 2 ? frame[payloadStart]! | (frame[payloadStart + 1]! << 8) : null;
         this._restarted = true;
         this._answer(buildFrame(Command.endFirmware));
         return;
@@ -297,8 +310,8 @@ export class DemoIndicator implements DemoPeer {
 
   private _takeLine(frame: number[]): boolean {
     if (frame.length !== firmwareLineFrameLength) return false;
-    const offset = frame[4]! | (frame[5]! << 8);
-    const line = Uint8Array.from(frame.slice(6, 6 + firmwareLineLength));
+    const offset = parameterOf(frame);
+    const line = Uint8Array.from(frame.slice(payloadStart, payloadStart + firmwareLineLength));
     const expected = this._firmwareLines.length * firmwareLineLength;
     if (offset === expected) {
       this._firmwareLines.push(line);
@@ -324,6 +337,11 @@ export class DemoIndicator implements DemoPeer {
     const random = this._faults();
     const [dropDraw, corruptDraw] = [random(), random()];
     if (knobs.drop > 0 && dropDraw < knobs.drop) return;
+    // Drawn apart, so a seed gives the same drops, corruptions and junk as before these knobs.
+    const more = this._faults(0x85ebca6b);
+    const [shortDraw, doubleDraw] = [more(), more()];
+    if (knobs.short > 0 && shortDraw < knobs.short) frame = resized(frame, -1);
+    else if (knobs.long) frame = resized(frame, 2);
     let bytes = frame;
     if (knobs.corrupt > 0 && corruptDraw < knobs.corrupt) {
       bytes[bytes.length - 1] = (bytes[bytes.length - 1]! + 1) & 0xff;
@@ -337,6 +355,7 @@ export class DemoIndicator implements DemoPeer {
       return;
     }
     this._schedule(bytes);
+    if (knobs.double > 0 && doubleDraw < knobs.double) this._schedule(bytes);
   }
 
   private _junk(count: number, random: () => number): number[] {
@@ -346,16 +365,29 @@ export class DemoIndicator implements DemoPeer {
     });
   }
 
-  private _schedule(bytes: number[]): void {
-    const size = this.knobs.chunk > 0 ? this.knobs.chunk : bytes.length;
-    const chunks: Uint8Array[] = [];
-    for (let i = 0; i < bytes.length; i += size) chunks.push(Uint8Array.from(bytes.slice(i, i + size)));
-    const answer: PendingAnswer = {
-      chunks,
-      due: false,
-      handle: setTimeout(() => this._deliverThrough(answer), Math.max(0, this.knobs.latency)),
-    };
-    this._pending.push(answer);
+  private _schedule(bytes: number[], latency = this.knobs.latency): void {
+    const { chunk, pace, lateLast } = this.knobs;
+    const body = lateLast > 0 ? bytes.slice(0, -1) : bytes;
+    const size = chunk > 0 ? chunk : Math.max(1, body.length);
+    const pieces: { at: number; chunks: Uint8Array[] }[] = [];
+    for (let i = 0, n = 0; i < body.length; i += size, n++) {
+      const piece = Uint8Array.from(body.slice(i, i + size));
+      // Without a pace every piece comes at once, each its own chunk.
+      if (pace > 0 || pieces.length === 0) pieces.push({ at: latency + n * pace, chunks: [piece] });
+      else pieces[0]!.chunks.push(piece);
+    }
+    if (lateLast > 0 && bytes.length > 0) {
+      const at = (pieces.at(-1)?.at ?? latency) + lateLast;
+      pieces.push({ at, chunks: [Uint8Array.of(bytes.at(-1)!)] });
+    }
+    for (const { at, chunks } of pieces) {
+      const answer: PendingAnswer = {
+        chunks,
+        due: false,
+        handle: setTimeout(() => this._deliverThrough(answer), Math.max(0, at)),
+      };
+      this._pending.push(answer);
+    }
   }
 
   // An answer never overtakes an earlier one, even when the latency was lowered in between: one
@@ -367,6 +399,14 @@ export class DemoIndicator implements DemoPeer {
       for (const chunk of this._pending.shift()!.chunks) link.onChunk(chunk);
     }
   }
+}
+
+/** The frame with `by` more payload bytes (zeros) or fewer, its length byte and checksum made to fit. */
+function resized(frame: number[], by: number): number[] {
+  const body = frame.slice(2, -1);
+  if (by < 0) body.splice(body.length + by, -by);
+  else body.push(...new Array<number>(by).fill(0));
+  return [startByte, body.length + 1, ...body, checksumOf(body)];
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -7,6 +7,18 @@ export interface DemoKnobs {
   latency: number;
   /** Splits every answer into pieces of this many bytes, each its own chunk; 0 leaves answers whole. */
   chunk: number;
+  /** Milliseconds between the pieces of an answer (with `chunk`), as a slow radio hands them over. */
+  pace: number;
+  /** Milliseconds the last byte of every answer comes after the rest; 0 is off. */
+  lateLast: number;
+  /** Every request comes back at once, before its answer, as from a module that echoes. */
+  echo: boolean;
+  /** Probability 0..1 that an answer is one byte short, its length byte and checksum made to fit. */
+  short: number;
+  /** Every answer carries two more payload bytes than usual, its length byte and checksum made to fit. */
+  long: boolean;
+  /** Probability 0..1 that an answer is sent twice. */
+  double: number;
   /** Holds each answer back and delivers it in one chunk together with the next answer. */
   glue: boolean;
   /** Probability 0..1 that an answer is never sent. */
@@ -21,7 +33,7 @@ export interface DemoKnobs {
   loseAfter: number;
   /** The phone's adapter is off: isEnabled gives false and requestEnable is refused. */
   adapterOff: boolean;
-  /** Makes drop, corrupt and junk repeatable; null draws a fresh seed. */
+  /** Makes drop, corrupt, junk, short and double repeatable; null draws a fresh seed. */
   seed: number | null;
 }
 
@@ -29,6 +41,12 @@ export interface DemoKnobs {
 export const defaultDemoKnobs: Readonly<DemoKnobs> = Object.freeze({
   latency: 15,
   chunk: 0,
+  pace: 0,
+  lateLast: 0,
+  echo: false,
+  short: 0,
+  long: false,
+  double: 0,
   glue: false,
   drop: 0,
   corrupt: 0,
@@ -62,13 +80,19 @@ function flag(text: string | null): boolean | undefined {
 
 /**
  * Reads the knobs from a URL query string (`?latency=0&chunk=3&glue=1&drop=0.1&corrupt=0.1&junk=2
- * &silent=1&loseAfter=40&adapterOff=1&seed=7`); missing or malformed values keep their defaults.
+ * &silent=1&loseAfter=40&adapterOff=1&seed=7&pace=1&lateLast=300&echo=1&short=0.2&long=1&double=0.2`); missing or malformed values keep their defaults.
  */
 export function parseDemoKnobs(search: string): DemoKnobs {
   const q = new URLSearchParams(search);
   const knobs: DemoKnobs = { ...defaultDemoKnobs };
   knobs.latency = wholeNumber(q.get('latency')) ?? knobs.latency;
   knobs.chunk = wholeNumber(q.get('chunk')) ?? knobs.chunk;
+  knobs.pace = wholeNumber(q.get('pace')) ?? knobs.pace;
+  knobs.lateLast = wholeNumber(q.get('lateLast')) ?? knobs.lateLast;
+  knobs.echo = flag(q.get('echo')) ?? knobs.echo;
+  knobs.short = probability(q.get('short')) ?? knobs.short;
+  knobs.long = flag(q.get('long')) ?? knobs.long;
+  knobs.double = probability(q.get('double')) ?? knobs.double;
   knobs.glue = flag(q.get('glue')) ?? knobs.glue;
   knobs.drop = probability(q.get('drop')) ?? knobs.drop;
   knobs.corrupt = probability(q.get('corrupt')) ?? knobs.corrupt;

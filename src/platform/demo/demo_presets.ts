@@ -1,5 +1,11 @@
 // The settings the demo indicators start with, written as the indicator itself keeps them: plain
-// bytes of the 51-byte settings block, so the peer never leans on the app's own record classes.
+// bytes of the 51-byte settings block, laid out by the protocol's own block layout, so the peer never
+// leans on the app's record classes.
+
+import { BlockByte, emptySensorBlock, writeSensorBlock } from '../../data_and_models/sensor_block';
+import { combineSensorBlocks, settingsBlockPosition } from '../../data_and_models/settings_block';
+
+export { settingsBlockLength } from '../../data_and_models/settings_block';
 
 /** Point types of one LED channel: 0 off, 1 lit, 2 blinking. */
 type Points = readonly number[];
@@ -17,57 +23,19 @@ interface DemoSensor {
   brightness: readonly [number, number, number];
 }
 
-/** Bytes in the settings block: three interleaved 17-byte sensor blocks. */
-export const settingsBlockLength = 51;
-const sensorBlockLength = 17;
-
-function pointBytes(points: Points): number[] {
-  const bytes = [0, 0, 0];
-  points.forEach((type, i) => {
-    const code = type === 0 ? 0b00 : type === 1 ? 0b01 : 0b11;
-    bytes[i >> 2]! |= code << (2 * (i & 3));
-  });
-  return bytes;
-}
-
 function sensorBlock(sensor: DemoSensor | null): number[] {
-  if (sensor === null) return new Array(sensorBlockLength).fill(0xff);
-  return [
-    sensor.id & 0xff,
-    sensor.id >> 8,
-    sensor.mode,
-    sensor.sensitivity,
-    sensor.timeScaleCode,
-    ...pointBytes(sensor.red),
-    ...pointBytes(sensor.green),
-    ...pointBytes(sensor.blue),
-    ...sensor.brightness,
-  ];
+  if (sensor === null) return emptySensorBlock();
+  const { red, green, blue, ...values } = sensor;
+  return writeSensorBlock({ ...values, history: false, points: [red, green, blue] });
 }
 
-/** Interleaves three 17-byte sensor blocks the way the settings block lays them out. */
 function interleave(blocks: readonly number[][]): Uint8Array {
-  const [a, b, c] = blocks as [number[], number[], number[]];
-  return Uint8Array.from([
-    a[0]!,
-    a[1]!,
-    b[0]!,
-    b[1]!,
-    c[0]!,
-    c[1]!,
-    ...[2, 3, 4].flatMap((byte) => [a[byte]!, b[byte]!, c[byte]!]),
-    ...a.slice(5, 14),
-    ...b.slice(5, 14),
-    ...c.slice(5, 14),
-    ...a.slice(14),
-    ...b.slice(14),
-    ...c.slice(14),
-  ]);
+  return Uint8Array.from(combineSensorBlocks(blocks));
 }
 
 /** Position in the settings block of slot `slot`'s ID high byte, 0xff when the slot is empty. */
 export function idHighBytePosition(slot: number): number {
-  return 2 * slot + 1;
+  return settingsBlockPosition(slot, BlockByte.idHigh);
 }
 
 /** The default indicator: two sensors with different patterns (one on the 60 s scale), slot 2 empty. */

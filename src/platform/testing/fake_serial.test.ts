@@ -2,7 +2,7 @@ import { createContext, runInContext } from 'node:vm';
 import { expect, it } from 'vitest';
 import { WebSerialClient } from '../web_serial/web_serial_client';
 import type { BluetoothAvailabilityLike, SerialLike } from '../web_serial/web_serial_types';
-import { fakeSerialInitScript } from './fake_serial';
+import { createFakeSerial, fakeSerialInitScript } from './fake_serial';
 
 it('installs itself from its init script alone, in a realm with nothing but the browser globals', async () => {
   // What a page offers before any of our code runs: anything the script reaches beyond this fails.
@@ -32,4 +32,31 @@ it('installs itself from its init script alone, in a realm with nothing but the 
   expect(received).toEqual([[3, 2, 1]]);
   expect(await client.isEnabled()).toBe(true);
   await connection.finish();
+});
+
+it('behaves as a Bluetooth port of Chromium: no link until open, a drop fails the read and needs a close', async () => {
+  const fake = createFakeSerial({ grantedPorts: 1 });
+  const [port] = await fake.getPorts();
+  const events: string[] = [];
+  for (const type of ['connect', 'disconnect'] as const)
+    port!.addEventListener(type as 'disconnect', () => events.push(type));
+  expect(port!.connected).toBe(false);
+
+  await port!.open({ baudRate: 115200 });
+  expect([port!.connected, events]).toEqual([true, ['connect']]);
+  const reader = port!.readable!.getReader();
+  const pending = reader.read();
+  port!.disconnect();
+  await expect(pending).rejects.toMatchObject({ name: 'NetworkError' });
+  expect([port!.connected, events, port!.readable, port!.writable]).toEqual([
+    false,
+    ['connect', 'disconnect'],
+    null,
+    null,
+  ]);
+  // Still open until the page closes it.
+  await expect(port!.open({ baudRate: 115200 })).rejects.toMatchObject({ name: 'InvalidStateError' });
+  reader.releaseLock();
+  await port!.close();
+  await expect(port!.open({ baudRate: 115200 })).resolves.toBeUndefined();
 });

@@ -29,8 +29,17 @@ export type SerialPeer = SerialAnswerer | LinkPeer;
 
 export interface FakeSerialPort extends SerialPortLike {
   peer: SerialPeer | null;
-  /** Whether the port's Bluetooth device is in reach; the test sets it. */
-  connected: boolean;
+  /**
+   * The Bluetooth device's own link state, as the browser reports it: false for a paired device
+   * with no link up (a granted port before the page opens it), true once `open` made the link, and
+   * false again when it drops. A USB port is connected while plugged in.
+   */
+  readonly connected: boolean;
+  /**
+   * Whether the device is switched on and near; when false, `open` fails with a `NetworkError` as
+   * Chromium's does for an unreachable device. The test sets it.
+   */
+  inReach: boolean;
   /** The options of the last `open`. */
   readonly openOptions: SerialOptionsLike | null;
   /** Every chunk the device has received, in order. */
@@ -93,7 +102,8 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
 
   class Port extends EventTarget implements FakeSerialPort {
     peer: SerialPeer | null = null;
-    connected = true;
+    connected: boolean;
+    inReach = true;
     openOptions: SerialOptionsLike | null = null;
     readonly written: Uint8Array[] = [];
     readable: ReadableStream<Uint8Array> | null = null;
@@ -105,6 +115,7 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
     failNextOpen: Error | null = null;
     holdWrites = false;
     private _info: SerialPortInfoLike;
+    private readonly _usb: boolean;
     private _controller: ReadableStreamDefaultController<Uint8Array> | null = null;
     private _lost = false;
     private _held: (() => void)[] = [];
@@ -113,6 +124,8 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
     constructor(granted: boolean, usb: boolean) {
       super();
       this.granted = granted;
+      this.connected = usb;
+      this._usb = usb;
       this._info = usb ? { usbVendorId: 0x0403, usbProductId: 0x6001 } : { bluetoothServiceClassId: spp };
     }
 
@@ -130,6 +143,7 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
         this.failNextOpen = null;
         throw failure;
       }
+      if (!this.inReach) throw domError('NetworkError', 'Failed to open serial port.');
       this.isOpen = true;
       this.openCount++;
       this._lost = false;
@@ -155,6 +169,8 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
           },
         );
       }
+      // Opening made the Bluetooth link, which the browser reports as the device's state.
+      this._setConnected(true);
     }
 
     async close(): Promise<void> {
@@ -196,7 +212,20 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
       this._controller?.error(domError('NetworkError', 'The device has been lost.'));
       this._controller = null;
       this.releaseWrites();
-      if (!disconnectOptions.silently) this.dispatchEvent(new Event('disconnect', { bubbles: true }));
+      // The port stays open (readable and writable gone) until the page closes it.
+      this.readable = null;
+      this.writable = null;
+      if (disconnectOptions.silently) {
+        if (!this._usb) this.connected = false;
+      } else if (!this._usb) {
+        this._setConnected(false);
+      }
+    }
+
+    private _setConnected(connected: boolean): void {
+      if (this._usb || this.connected === connected) return;
+      this.connected = connected;
+      this.dispatchEvent(new Event(connected ? 'connect' : 'disconnect', { bubbles: true }));
     }
 
     private async _drain(): Promise<void> {
@@ -268,7 +297,7 @@ export function createFakeSerial(options: FakeSerialOptions = {}): FakeSerial {
     ports,
     addPort,
     replace(old: FakeSerialPort) {
-      old.connected = false;
+      (old as Port).connected = false;
       (old as Port).granted = false;
       const port = new Port(true, false);
       port.peer = old.peer;

@@ -92,6 +92,37 @@ describe('devices', () => {
     await expect(client.cancelDiscovery()).resolves.toBeUndefined();
   });
 
+  it('says nothing found only after the bonded list has arrived, however slow the browser is to list the ports', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = createFakeSerial({ grantedPorts: 1 });
+      const list = fake.getPorts.bind(fake);
+      // Each listing takes longer than the one before, as a browser busy with the radio may.
+      let calls = 0;
+      fake.getPorts = async () => {
+        const wait = 40 * calls++;
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        return list();
+      };
+      const client = new WebSerialClient(fake);
+      const candidates: string[] = [];
+      let atEnd: string[] | null = null;
+      client.startDiscovery().listen(
+        () => {},
+        () => {
+          atEnd = [...candidates];
+        },
+      );
+      void client.getBondedDevices().then((devices) => {
+        for (const device of devices) candidates.push(device.address);
+      });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(atEnd).toEqual(['serial:1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('forgets a device: its port is revoked, closed, and no longer listed', async () => {
     const { fake, port, client, connection, address } = await connectedPort();
     fake.addPort({ granted: true });
@@ -246,13 +277,43 @@ describe('connection', () => {
     expect(back.isOpen).toBe(true);
   });
 
-  it('does not open a granted port whose device is out of reach, and says why', async () => {
+  it('opens a granted port whose device has no link up yet, as every paired indicator starts', async () => {
     const fake = createFakeSerial({ grantedPorts: 1 });
     const client = new WebSerialClient(fake);
     const [device] = await client.getBondedDevices();
-    fake.ports[0]!.connected = false;
-    await expect(client.connect(device!.address)).rejects.toThrow('not in reach');
-    expect(fake.ports[0]!.openCount).toBe(0);
+    const port = fake.ports[0]!;
+    const events: string[] = [];
+    for (const type of ['connect', 'disconnect'])
+      port.addEventListener(type as 'disconnect', () => events.push(type));
+    expect(port.connected).toBe(false);
+
+    const connection = await client.connect(device!.address);
+    expect(connection.isConnected).toBe(true);
+    expect([port.openCount, port.connected, events]).toEqual([1, true, ['connect']]);
+
+    port.disconnect();
+    await settle();
+    expect([connection.isConnected, port.connected, events]).toEqual([
+      false,
+      false,
+      ['connect', 'disconnect'],
+    ]);
+    // The dropped port was closed by the connection, so it opens again.
+    await expect(client.connect(device!.address)).resolves.toMatchObject({ isConnected: true });
+    expect(port.openCount).toBe(2);
+  });
+
+  it("a device out of reach fails in open, in the browser's words, and the port opens once it is back", async () => {
+    const fake = createFakeSerial({ grantedPorts: 1 });
+    const client = new WebSerialClient(fake);
+    const [device] = await client.getBondedDevices();
+    fake.ports[0]!.inReach = false;
+    await expect(client.connect(device!.address)).rejects.toMatchObject({
+      name: 'NetworkError',
+      message: 'Failed to open serial port.',
+    });
+    fake.ports[0]!.inReach = true;
+    await expect(client.connect(device!.address)).resolves.toMatchObject({ isConnected: true });
   });
 
   it('a failing read alone, with no disconnect event, counts as a lost link', async () => {

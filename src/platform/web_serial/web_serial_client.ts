@@ -52,6 +52,25 @@ export class WebSerialClient implements BluetoothSerialClient {
   private readonly _portAt = new Map<string, SerialPortLike>();
   private _lastNumber = 0;
   private readonly _openOn = new Map<SerialPortLike, WebSerialConnection>();
+  /** Settles when the latest bonded-list query has its answer; null before the first. */
+  private _lastBondedQuery: Promise<void> | null = null;
+
+  /**
+   * Settles once a bonded-list query started now or already under way has its answer. A caller
+   * that starts discovery first and asks for the bonded list right after (in the same turn or the
+   * next) is waited for, as is a caller that asked before.
+   */
+  private readonly _bondedKnown = async (): Promise<void> => {
+    // The caller's bonded-list query may be started after discovery, in the same turn.
+    await Promise.resolve();
+    while (this._lastBondedQuery) {
+      const query = this._lastBondedQuery;
+      await query;
+      if (query === this._lastBondedQuery) return;
+    }
+    // Nobody asked: the granted ports alone decide.
+    await this._serial.getPorts().catch(() => []);
+  };
 
   constructor(
     private readonly _serial: SerialLike,
@@ -84,7 +103,12 @@ export class WebSerialClient implements BluetoothSerialClient {
    * session never reaches for a stale one.
    */
   async getBondedDevices(): Promise<BluetoothDevice[]> {
-    const ports = (await this._serial.getPorts()).filter(isBluetoothPort);
+    const query = this._serial.getPorts();
+    this._lastBondedQuery = query.then(
+      () => {},
+      () => {},
+    );
+    const ports = (await query).filter(isBluetoothPort);
     for (const [port, address] of [...this._addressOf]) {
       if (ports.includes(port) || this._openOn.has(port)) continue;
       this._addressOf.delete(port);
@@ -99,15 +123,14 @@ export class WebSerialClient implements BluetoothSerialClient {
    * "nothing found" first.
    */
   startDiscovery(): Listenable<BluetoothDevice> {
-    const portsKnown = this._serial.getPorts().then(
-      () => {},
-      () => {},
-    );
+    const bondedKnown = this._bondedKnown;
     return {
       listen(_onData, onDone) {
         let cancelled = false;
-        // A timer turn, so it comes after every continuation of the caller's own bonded-list query.
-        void portsKnown.then(() =>
+        // Ends only once the caller's own bonded-list query has its answer, and a timer turn after
+        // it, so every continuation of that query (the devices listed) comes first. Ending on a
+        // `getPorts()` of its own could come before the caller's, beside a list about to fill.
+        void bondedKnown().then(() =>
           setTimeout(() => {
             if (!cancelled) onDone?.();
           }, 0),
@@ -149,9 +172,8 @@ export class WebSerialClient implements BluetoothSerialClient {
   async connect(address: string): Promise<SerialConnection> {
     const port = this._portAt.get(address);
     if (!port) throw new Error(`No granted serial port ${address}`);
-    // A granted Bluetooth port whose device is out of reach would only fail to open after a long
-    // wait, or open onto nothing.
-    if (port.connected === false) throw new Error('The Bluetooth device of this port is not in reach');
+    // `connected` is not asked: the browser reports the device's own link state, which is false
+    // for a paired indicator until `open` makes the link. Only `open` can tell whether it is there.
     // A port opens only once: a connection still holding it (say, one being finished while the
     // user picked again) is closed first instead of failing this one.
     const earlier = this._openOn.get(port);

@@ -35,6 +35,7 @@ export async function deliver(): Promise<void> {
 }
 
 export async function renderSlot(record: SensorData, slot = 0) {
+  // A holder of its own, so no test sees the IDs, mode lock or history flag another left behind.
   const bloc = new SensorBloc(slot, record);
   const builder = new SensorBlocBuilder(bloc);
   await loadSlotCards();
@@ -44,9 +45,10 @@ export async function renderSlot(record: SensorData, slot = 0) {
   return { bloc, builder, published, ...view };
 }
 
-/** Unmounts what a test drew and puts the state shared by all slots back to its start. */
+/**
+ * Unmounts what a test drew. Each slot drawn has shared state of its own (`bloc.shared`), so there
+ * is nothing else left over for the next test.
+ */
 export function resetShared(): void {
   cleanup();
-  SensorBloc.resetShared();
-  SensorData.history = false;
 }

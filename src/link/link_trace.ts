@@ -8,7 +8,12 @@ export type LinkTraceEvent =
   /** Bytes exactly as one chunk of the connection's input delivered them. */
   | { readonly kind: 'chunk'; readonly at: number; readonly bytes: Uint8Array }
   /** A complete frame cut out of the received bytes, before it is handled. */
-  | { readonly kind: 'frame'; readonly at: number; readonly bytes: Uint8Array };
+  | { readonly kind: 'frame'; readonly at: number; readonly bytes: Uint8Array }
+  /**
+   * What the link learnt or was told that no frame shows: its measured round trip, the platform's
+   * own words for a connection that failed. For a person reading the link log.
+   */
+  | { readonly kind: 'note'; readonly at: number; readonly text: string };
 
 export interface LinkTrace {
   record(event: LinkTraceEvent): void;

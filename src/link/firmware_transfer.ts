@@ -2,11 +2,20 @@
 // indicator's answers 0x01, 0x02 and 0x03. The link decides which frame answers what is out; this
 // decides what an answer means for the update, and what comes next.
 
-import { Observable } from '../../platform/observable';
-import type { Timer } from '../../platform/timers';
-import { oneShot } from '../../platform/timers';
-import type { KeepAwake } from '../../platform/wake_lock';
-import type { FirmwareProgress } from '../main_page_host';
+import { Observable } from '../platform/observable';
+import type { Timer } from '../platform/timers';
+import { oneShot } from '../platform/timers';
+import type { KeepAwake } from '../platform/wake_lock';
+
+/**
+ * Lines taken by the indicator out of all lines, while a firmware update runs; `stopped` once it
+ * ended short of its end, until the user's next action.
+ */
+export interface FirmwareProgress {
+  readonly sent: number;
+  readonly total: number;
+  readonly stopped?: boolean;
+}
 
 export type FirmwareStep =
   /** No update, or one that has ended. */
@@ -27,6 +36,8 @@ export type FirmwareStep =
 export interface FirmwareTransferHost {
   /** Sends a line or the end frame as an exchange with the firmware answer time-out. */
   send(frame: number[]): void;
+  /** The firmware answer time-out in force now, stretched to the link's round trip. */
+  answerTimeout(): number;
   /** Starts the 100 ms start requests. */
   startRequests(): void;
   /** The indicator confirmed the end: the update is in. */
@@ -37,8 +48,11 @@ export interface FirmwareTransferHost {
   watchLink(): void;
 }
 
-/** How long the further answers of a line written more than once are waited for. */
-const settleTime = 110;
+/**
+ * Beyond the time between a line's first and last write, how long its further answers are waited
+ * for: they come as far apart as the writes did, give or take the link's jitter.
+ */
+const settleMargin = 60;
 
 export class FirmwareTransfer {
   /** From the start of an update until it has ended, well or not. */
@@ -54,6 +68,8 @@ export class FirmwareTransfer {
   /** The frame out now, and how often it has been written (a re-send writes it again). */
   private _out: readonly number[] | null = null;
   private _writes = 0;
+  private _firstWriteAt = 0;
+  private _lastWriteAt = 0;
   /** Answers still to come for a line written more than once, before the next line may go. */
   private _owed = 0;
   private _settleTimer: Timer | null = null;
@@ -92,7 +108,10 @@ export class FirmwareTransfer {
 
   /** Every frame the link writes; counts the writes of the frame out now. */
   written(frame: readonly number[]): void {
-    if (frame === this._out) this._writes++;
+    if (frame !== this._out) return;
+    const now = Date.now();
+    if (this._writes++ === 0) this._firstWriteAt = now;
+    this._lastWriteAt = now;
   }
 
   /** An answer 0x01 to the start requests. */
@@ -131,7 +150,9 @@ export class FirmwareTransfer {
       return;
     }
     this._step = 'settling';
-    this._settleTimer = oneShot(settleTime, () => this._next());
+    // The answers come as far apart as the writes went out; the margin grows with a slow link.
+    const margin = Math.max(settleMargin, this._host.answerTimeout() / 2);
+    this._settleTimer = oneShot(this._lastWriteAt - this._firstWriteAt + margin, () => this._next());
   }
 
   /** An answer 0x03 to the end frame. */

@@ -2,10 +2,28 @@
 // connection, the link-check poll and the firmware start requests. The link is in one phase at a
 // time, held here, and an exchange ends only with a complete frame of the answer it waits for.
 
-import { Command, hasValidChecksum } from '../../data_and_models/packet';
-import { delay, oneShot, periodic, type Timer } from '../../platform/timers';
+import { answerLengths, Command, commandOf } from '../data_and_models/packet';
+import { Observable } from '../platform/observable';
+import { delay, oneShot, periodic, type Timer } from '../platform/timers';
 
+/** The shortest answer time-outs; a slow link stretches them (see `answerTimeout`). */
 export const Timeouts = { poll: 70, read: 230, save: 250, firmware: 110 } as const;
+
+/** Why a complete, checked frame is still no answer. */
+export type AnswerFault =
+  /** Shorter than the answer of its command. */
+  | 'short'
+  /** A request of ours coming back, as a radio module that echoes what it is sent does. */
+  | 'echo';
+
+/** Answer time-outs are at least this many times the link's recent round trip. */
+const roundTripsPerTimeout = 3;
+/** Round trips kept; the slowest of them counts, so one quick answer does not shrink the time-outs. */
+const roundTripWindow = 8;
+/** Requests kept for telling an echo; more than can be out at once. */
+const echoWindow = 8;
+/** A request not answered for this long (or four round trips, if longer) is taken for lost. */
+const outstandingLimit = 1500;
 
 const pollPeriod = 250;
 const probePeriod = 300;
@@ -23,6 +41,7 @@ export interface Exchange {
   readonly id: number;
   readonly purpose: ExchangePurpose;
   readonly frame: readonly number[];
+  /** The answer time-out in force for it: the caller's, stretched to the link's round trip. */
   readonly timeout: number;
   /** The command byte of the only answer that ends it. */
   readonly expects: number;
@@ -65,11 +84,21 @@ export interface LinkHost {
   startRequestsUnanswered(): void;
   /** A write was refused: the link is gone. */
   writeRefused(): void;
+  /** A line for the link log: what the link learnt of itself (its round trip). */
+  note?(text: string): void;
+}
+
+/** A request written and not answered yet: the indicator answers in order, so answers are matched to these. */
+interface Outstanding {
+  readonly command: number;
+  readonly at: number;
+  /** The exchange it was written for; none for a probe or a start request. */
+  readonly exchange: Exchange | null;
 }
 
 /** The command byte an exchange's answer carries: an answer has the code of its request. */
 function answerTo(frame: readonly number[]): number {
-  return frame[3] ?? -1;
+  return commandOf(frame);
 }
 
 function purposeOf(command: number): ExchangePurpose {
@@ -100,8 +129,46 @@ export class LinkExchange {
   private _lastId = 0;
   private _startRequests = 0;
   private _stopped = false;
+  private _outstanding: Outstanding[] = [];
+  private _writesOf = new WeakMap<Exchange, number>();
+  private _recentWrites: (readonly number[])[] = [];
+  private _roundTrips: number[] = [];
+  private _notedRoundTrip: number | null = null;
 
-  constructor(private readonly _host: LinkHost) {}
+  /**
+   * The link's recent round trip in milliseconds, from the link-check answers (the slowest of the
+   * last few); null until one was measured on this link.
+   */
+  readonly roundTrip = new Observable<number | null>(null);
+
+  constructor(
+    private readonly _host: LinkHost,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /**
+   * The time-out to wait for an answer: `base`, or a few round trips of this link when that is
+   * longer, so a slow link is waited for instead of re-sent to while its answer is on the way.
+   */
+  answerTimeout(base: number): number {
+    const roundTrip = this.roundTrip.value;
+    return roundTrip === null ? base : Math.max(base, Math.ceil(roundTripsPerTimeout * roundTrip));
+  }
+
+  /**
+   * Why a complete frame with a right checksum answers nothing, or null when it is a whole answer.
+   * The start request and its answer are the same bytes, so 0x01 is never an echo.
+   */
+  judge(frame: readonly number[]): AnswerFault | null {
+    const command = commandOf(frame);
+    if (command !== Command.startFirmware && this._recentWrites.some((w) => sameFrame(w, frame)))
+      return 'echo';
+    // A shorter frame of a command is no answer, even with a right checksum: a settings answer cut
+    // short would decode to nothing, and a Save after it would write empty slots over the
+    // indicator's settings. Longer ones are taken, as the decoder takes them.
+    if (frame.length < (answerLengths[command] ?? 0)) return 'short';
+    return null;
+  }
 
   get phase(): LinkPhase {
     return this._phase;
@@ -131,13 +198,13 @@ export class LinkExchange {
       id: ++this._lastId,
       purpose,
       frame,
-      timeout,
+      timeout: this.answerTimeout(timeout),
       expects: answerTo(frame),
       afterChunk: this._host.chunksReceived(),
     };
     this._phase = { name: 'waiting', exchange };
-    if (!this._write(frame)) return;
-    this.timeoutTimer = oneShot(timeout, () => void this._resend(exchange, 1));
+    if (!this._write(frame, exchange)) return;
+    this.timeoutTimer = oneShot(exchange.timeout, () => void this._resend(exchange, 1));
   }
 
   /**
@@ -150,12 +217,14 @@ export class LinkExchange {
     await delay(resendWait);
     if (this._stopped || this.exchange !== exchange) return;
     this.retryCount++;
-    if (!this._write(exchange.frame)) return;
+    if (!this._write(exchange.frame, exchange)) return;
     if (attempt === 1) {
       this.retryTimer = oneShot(exchange.timeout, () => void this._resend(exchange, 2));
     } else {
       this._lastWriteTimer = oneShot(exchange.timeout, () => {
         if (this.exchange !== exchange) return;
+        // Its writes are taken for lost: an answer to them now would be matched to a newer one.
+        this._outstanding = this._outstanding.filter((o) => o.exchange !== exchange);
         this._phase = { name: this.pollTimer?.isActive ? 'polling' : 'idle' };
         this._host.unanswered(exchange);
       });
@@ -163,15 +232,20 @@ export class LinkExchange {
   }
 
   /**
-   * Whether a complete frame answers what the link waits for now; if it does, that wait is over.
-   * Every other frame ends nothing: the page takes it only for what it carries.
+   * Whether a whole answer (complete, checked, and passed by `judge`) answers what the link waits
+   * for now; if it does, that wait is over. The indicator answers in order, so the answer is
+   * matched to the oldest request of its command still out: the late answer of an earlier request,
+   * or the second answer to a request written twice, is not the answer to the one out now. Every
+   * other frame ends nothing: the page takes it only for what it carries.
    */
   take(frame: readonly number[], chunk: number): LinkPhase | null {
     const phase = this._phase;
     const command = answerTo(frame);
+    const request = this._matchRequest(command);
     let answers = false;
     switch (phase.name) {
       case 'probing':
+        // Any whole link-check answer tells that an indicator is there.
         answers = command === Command.checkConnection;
         break;
       case 'firmware':
@@ -179,14 +253,17 @@ export class LinkExchange {
         break;
       case 'waiting': {
         const { expects, afterChunk } = phase.exchange;
-        answers =
-          chunk > afterChunk &&
-          command === expects &&
-          (command !== Command.readSettings || hasValidChecksum(frame));
+        answers = chunk > afterChunk && command === expects && request?.exchange === phase.exchange;
         break;
       }
       default:
         break;
+    }
+    // A round trip is measured only where it is plain which write was answered: a probe (written
+    // with no answer out), or an exchange written once and answered by this.
+    if (request && command === Command.checkConnection) {
+      const plain = request.exchange === null || (answers && this._writesOf.get(request.exchange) === 1);
+      if (plain) this._measured(this._now() - request.at);
     }
     if (!answers) return null;
     this.answered = true;
@@ -216,7 +293,7 @@ export class LinkExchange {
     this.timeoutTimer = periodic(probePeriod, (timer) => {
       const last = timer.tick > probeTicks;
       if (last) timer.cancel();
-      if (!this._write(request)) return;
+      if (!this._write(request, null)) return;
       if (last) {
         this._phase = { name: 'idle' };
         this._host.probesUnanswered();
@@ -242,7 +319,7 @@ export class LinkExchange {
         timer.cancel();
         this._phase = { name: 'idle' };
       }
-      if (!this._write(request)) return;
+      if (!this._write(request, null)) return;
       if (last) this._host.startRequestsUnanswered();
     });
   }
@@ -253,10 +330,18 @@ export class LinkExchange {
     this._phase = { name: 'idle' };
   }
 
-  /** No link: every timer stops, and nothing is written until a new session probes. */
+  /**
+   * No link: every timer stops, and nothing is written until a new session probes. What was
+   * learnt of the link (its round trip, its requests out) goes with it: the next may be another.
+   */
   down(): void {
     this.cancelTimers();
     this._phase = { name: 'down' };
+    this._outstanding = [];
+    this._recentWrites = [];
+    this._roundTrips = [];
+    this._notedRoundTrip = null;
+    if (this.roundTrip.value !== null) this.roundTrip.value = null;
   }
 
   /** For good: the page is gone. */
@@ -277,10 +362,45 @@ export class LinkExchange {
     this._lastWriteTimer?.cancel();
   }
 
-  private _write(frame: readonly number[]): boolean {
-    if (this._host.write(frame)) return true;
-    this._host.writeRefused();
-    this.down();
-    return false;
+  private _write(frame: readonly number[], exchange: Exchange | null): boolean {
+    if (!this._host.write(frame)) {
+      this._host.writeRefused();
+      this.down();
+      return false;
+    }
+    const at = this._now();
+    const limit = Math.max(outstandingLimit, 4 * (this.roundTrip.value ?? 0));
+    this._outstanding = this._outstanding.filter((o) => at - o.at <= limit);
+    this._outstanding.push({ command: answerTo(frame), at, exchange });
+    if (exchange) this._writesOf.set(exchange, (this._writesOf.get(exchange) ?? 0) + 1);
+    this._recentWrites.push(frame);
+    if (this._recentWrites.length > echoWindow) this._recentWrites.shift();
+    return true;
   }
+
+  /** The oldest request of `command` still out, now answered; the older ones of it were lost. */
+  private _matchRequest(command: number): Outstanding | null {
+    const i = this._outstanding.findIndex((o) => o.command === command);
+    if (i < 0) return null;
+    const request = this._outstanding[i]!;
+    this._outstanding = this._outstanding.filter((o, j) => j > i || o.command !== command);
+    return request;
+  }
+
+  private _measured(sample: number): void {
+    this._roundTrips.push(sample);
+    if (this._roundTrips.length > roundTripWindow) this._roundTrips.shift();
+    const roundTrip = Math.round(Math.max(...this._roundTrips));
+    if (this.roundTrip.value !== roundTrip) this.roundTrip.value = roundTrip;
+    // Said in the link log when it has changed enough to matter, not at every answer.
+    const noted = this._notedRoundTrip;
+    if (noted === null || Math.abs(roundTrip - noted) > Math.max(10, noted / 4)) {
+      this._notedRoundTrip = roundTrip;
+      this._host.note?.(`round trip ${roundTrip} ms`);
+    }
+  }
+}
+
+function sameFrame(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

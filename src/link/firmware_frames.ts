@@ -1,4 +1,4 @@
-import { buildFrame, Command } from '../data_and_models/packet';
+import { buildFrame, byteSum, Command } from '../data_and_models/packet';
 
 export const firmwareLineSize = 128;
 /** The parameter word holds a line's byte offset, so an image can have at most 512 lines. */
@@ -17,8 +17,7 @@ export function firmwareLineFrames(image: Uint8Array): number[][] {
 
 /** The image's byte sum modulo 65536, low byte first. Plain arithmetic, never text digits. */
 export function firmwareSumBytes(image: Uint8Array): [number, number] {
-  let sum = 0;
-  for (const byte of image) sum = (sum + byte) & 0xffff;
+  const sum = byteSum(image) & 0xffff;
   return [sum & 0xff, sum >> 8];
 }
 
