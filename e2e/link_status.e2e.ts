@@ -252,9 +252,9 @@ describe.each(['en', 'uk'] as const)('a firmware update in %s', (language) => {
         .filter({ hasText: fill(t.firmwareImage, { version: '2.22', size: fill(t.kilobytes, { n: kb }) }) })
         .waitFor();
       expect(await facts.textContent()).toContain(t.firmwareKeepNear);
-      expect(await facts.textContent()).toContain(
-        fill(t.firmwareTime, { time: fill(t.timeSeconds, { s: 2 }) }),
-      );
+      // At the link's measured round trip, which the demo keeps short: a second or two.
+      const time = fill(t.firmwareTime, { time: fill(t.timeSeconds, { s: '[12]' }) });
+      expect(await facts.textContent()).toMatch(new RegExp(time));
       await shot(page, `firmware-${language}-${viewport.width}x${viewport.height}-question`);
       // The page notes each percent it shows, since the demo's update is over in a moment.
       await page.evaluate(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adapterTurningOff } from '../platform/bluetooth_serial';
 import { Observable } from '../platform/observable';
-import { firmwareVersion, LinkStatus, silentAfter } from './link_status';
+import { firmwareSeconds, firmwareVersion, LinkStatus, roundTripOf, silentAfter } from './link_status';
 import type { FirmwareProgress } from './main_page_host';
 import { answersLinkChecks, linkAnswer, settingsAnswer } from './testing/frames';
 import { flush, polling, receive, start } from './testing/state_rig';
@@ -190,6 +190,21 @@ describe('the end of a firmware update', () => {
     progress.value = null;
     status.told('Successfully updated firmware');
     expect(status.firmwareEnd.value).toEqual({ kind: 'done', version: '2.22' });
+  });
+
+  it.each([
+    // The start, every line and the end each wait for one answer.
+    [8, 110, 2],
+    [8, 15, 1],
+    [512, 110, 57],
+  ])('takes %i lines at a %i ms round trip as %i s', (lines, roundTrip, seconds) => {
+    expect(firmwareSeconds(lines, roundTrip)).toBe(seconds);
+  });
+
+  it('estimates at the measured round trip, and at the firmware time-out until there is one', () => {
+    expect(roundTripOf({})).toBe(110);
+    expect(roundTripOf({ roundTrip: new Observable<number | null>(null) })).toBe(110);
+    expect(roundTripOf({ roundTrip: new Observable<number | null>(23) })).toBe(23);
   });
 
   it.each([

@@ -58,8 +58,8 @@ export type FirmwareEnd =
   | { readonly kind: 'stopped'; readonly sent: number; readonly total: number };
 
 /**
- * The link's round trip in ms, for time estimates: the measured one where the state has it, else
- * the firmware frames' fixed answer time-out, which no answer that counts takes longer than.
+ * The link's round trip in ms, for time estimates: the one the state measures, else (before any
+ * answer was timed) the firmware frames' fixed answer time-out.
  */
 export function roundTripOf(state: object): number {
   const measured = (state as { readonly roundTrip?: { readonly value: number | null } }).roundTrip;
