@@ -158,6 +158,12 @@ describe.each(['en', 'uk'] as const)('the link status in %s', (language) => {
       await page.getByTestId('slot-not-read-0').waitFor();
       expect(await page.getByText(t.emptySlotCaption).count()).toBe(0);
       await shot(page, `status-${tag}-silent`);
+      if (viewport.width === 360) {
+        // The probing gives up and closes the link: the line says "No connection", and why stays.
+        await status(page).and(page.locator('[data-kind="notConnected"]')).waitFor({ timeout: 15_000 });
+        await page.getByRole('alert').filter({ hasText: t.statusSilent }).waitFor();
+        await shot(page, `status-${tag}-silent-closed`);
+      }
       expect(errors).toEqual([]);
     });
 

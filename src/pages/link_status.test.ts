@@ -42,6 +42,16 @@ describe('the link status as the state feeds it', () => {
     expect(rig.state._linkStatus.view.value.outcome).toBeNull();
   });
 
+  it('keeps why, once the probes ran out and the silent link was closed', async () => {
+    const rig = await start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.state.linkPhase.name).toBe('down');
+    expect(rig.state._linkStatus.view.value).toMatchObject({
+      kind: 'notConnected',
+      outcome: { text: 'The indicator does not answer — check that it is on', action: 'connect' },
+    });
+  });
+
   it('goes not connected at a loss, and Bluetooth off when the adapter turns off', async () => {
     const lost = await polling();
     lost.client.last.lose();

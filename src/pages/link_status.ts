@@ -5,7 +5,7 @@
 
 import { AppColors } from '../app_colors';
 import { keyOfEnglish } from '../i18n/lookup';
-import type { TextKey } from '../i18n/texts_en';
+import { en, type TextKey } from '../i18n/texts_en';
 import { Timeouts } from '../link/link_exchange';
 import type { BluetoothDevice } from '../platform/bluetooth_serial';
 import { Observable } from '../platform/observable';
@@ -70,6 +70,9 @@ export function roundTripOf(state: object): number {
 export function firmwareSeconds(lines: number, roundTrip: number): number {
   return Math.max(1, Math.ceil(((lines + 2) * roundTrip) / 1000));
 }
+
+/** The status line's words for a silent link, in English as the state's own texts are. */
+const silentText = en.statusSilent;
 
 /** An open link with no answer for this long is said to be silent, though the probing goes on. */
 export const silentAfter = 1500;
@@ -198,7 +201,12 @@ export class LinkStatus {
 
   down(): void {
     this._cancelSilence();
-    if (this.view.value.kind !== 'adapterOff') this._set({ kind: 'notConnected' });
+    const kind = this.view.value.kind;
+    if (kind === 'adapterOff') return;
+    // A link closed after the indicator fell silent was closed for that silence: the reason stays
+    // said once the line only says "No connection".
+    if (kind !== 'silent') this._set({ kind: 'notConnected' });
+    else this._set({ kind: 'notConnected', outcome: this._outcome(silentText, 'connect', null) });
   }
 
   busyWith(action: BusyAction): void {
@@ -231,16 +239,7 @@ export class LinkStatus {
     else return;
     const { busy, kind } = this.view.value;
     if (kind === 'silent') this._silenceOutcome = this._lastOutcome + 1;
-    this._set({
-      outcome: {
-        id: ++this._lastOutcome,
-        text,
-        why: key === 'busy' && busy ? whyBusy[busy] : null,
-        tone: 'warning',
-        action,
-        retry: action === 'retry' ? (this._lastAction ?? 'read') : null,
-      },
-    });
+    this._set({ outcome: this._outcome(text, action, key === 'busy' && busy ? whyBusy[busy] : null) });
   }
 
   // ---- The user's taps ----------------------------------------------------------------------------
@@ -255,6 +254,17 @@ export class LinkStatus {
 
   dispose(): void {
     this._cancelSilence();
+  }
+
+  private _outcome(text: string, action: OutcomeAction, why: TextKey | null): Outcome {
+    return {
+      id: ++this._lastOutcome,
+      text,
+      why,
+      tone: 'warning',
+      action,
+      retry: action === 'retry' ? (this._lastAction ?? 'read') : null,
+    };
   }
 
   private _cancelSilence(): void {
