@@ -33,6 +33,7 @@ import { Observable } from '../platform/observable';
 import { oneShot, type Timer } from '../platform/timers';
 import { type KeepAwake, noKeepAwake } from '../platform/wake_lock';
 import { SensorBlocBuilder } from '../widgets/sensor_bloc_builder';
+import { firmwareVersion, LinkStatus } from './link_status';
 import {
   firmwarePath,
   indicatorNameMatch,
@@ -116,6 +117,8 @@ export class TovelMainPageState {
   readonly _statusIcon = new Observable<LinkIconState>(iconUnchecked());
   readonly _deviceName = new Observable<string | null>(null);
   _backgroundTimer: Timer | null = null;
+  /** The link as the screen's status line and slots tell it. */
+  readonly _linkStatus: LinkStatus;
 
   /** Sending, re-sends, probing, polling and the link's phase live here. */
   private readonly _link: LinkExchange;
@@ -196,6 +199,11 @@ export class TovelMainPageState {
         },
       },
       keepAwake,
+    );
+    this._linkStatus = new LinkStatus(
+      this._busyState,
+      this._firmware.progress,
+      firmwareVersion(firmwarePath),
     );
     this._firmware.running.subscribe(() => {
       if (!this._firmware.running.value && this._inBackground && !this._disposed) this._armBackgroundClose();
@@ -312,6 +320,7 @@ export class TovelMainPageState {
       ignoreFailure(connection.close());
       // The link is gone with the adapter: said at once, as any other loss.
       this._onLinkLost(connection);
+      this._linkStatus.adapterOff();
     });
   }
 
@@ -322,6 +331,7 @@ export class TovelMainPageState {
     for (const bloc of this._sensorBlocs) bloc.closeStreams();
     for (const builder of this._sensorsBuilder) builder.dispose();
     this._link.stop();
+    this._linkStatus.dispose();
     this._partialTimer?.cancel();
     this._firmware.dispose();
     this._backgroundTimer?.cancel();
@@ -398,17 +408,20 @@ export class TovelMainPageState {
     this._retryCount = 0;
     this._silenceTold = false;
     this._readThisSession = false;
+    this._linkStatus.sessionStart();
 
     let enabled = await this._bluetooth.isEnabled().catch(() => null);
     if (enabled === false && current()) {
       await this._bluetooth.requestEnable().catch(() => undefined);
       enabled = await this._bluetooth.isEnabled().catch(() => null);
     }
+    if (enabled === false && current()) this._linkStatus.adapterOff();
     if (enabled !== true || !current()) return;
 
     const device = await this._getIndicatorBluetoothDevice();
     if (!current()) return;
     this._device = device;
+    if (device) this._linkStatus.connecting(device);
     const connection = await this._createBlueConnection(device);
     if (!current()) {
       // A newer session start took over while this one connected: never two open connections.
@@ -424,7 +437,10 @@ export class TovelMainPageState {
       );
     }
     this._deviceName.value = this._device?.name ?? null;
-    if (this._checkBluetoothConnection()) this._send20JustTo();
+    if (this._checkBluetoothConnection()) {
+      this._linkStatus.opened();
+      this._send20JustTo();
+    }
   }
 
   /** Lets go of the connection of an earlier session, and of the bytes it left unread. */
@@ -470,6 +486,7 @@ export class TovelMainPageState {
     this._link.down();
     this._endFirmwareTransfer();
     this._busy = false;
+    this._linkStatus.down();
     this._iconNotConnected();
     this._deviceName.value = null;
     this._indicatorBattery.value = -1;
@@ -499,7 +516,9 @@ export class TovelMainPageState {
   }
 
   _message(message: MessageKey | Said, color?: number): void {
-    this._host.message(typeof message === 'string' ? { key: message } : message, color);
+    const said: Said = typeof message === 'string' ? { key: message } : message;
+    this._linkStatus.told(said, color);
+    this._host.message(said, color);
   }
 
   /** A line in the link log. */
@@ -612,6 +631,7 @@ export class TovelMainPageState {
       }
       this._retryCount = 0;
       this._silenceTold = false;
+      this._linkStatus.heard();
       this._packet = frame;
       if (!this._dispatch(frame, chunkNumber)) decodingError = true;
       this._packet = [];
@@ -693,6 +713,7 @@ export class TovelMainPageState {
     const { records, history } = decoded;
     this.shared.history = history;
     this._unsavedEdits.confirmRead(records, history);
+    this._linkStatus.readDecoded();
     this._message('readDone');
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
@@ -732,6 +753,7 @@ export class TovelMainPageState {
     // the levels come back as soon as it answers again.
     if (!this._silenceTold) {
       this._silenceTold = true;
+      this._linkStatus.silent();
       this._message('noAnswer', AppColors.warning);
     }
     this._retryCount = 0;
@@ -762,6 +784,7 @@ export class TovelMainPageState {
     if (!this._checkBluetoothConnection()) return;
     this._retryCount = 0;
     this._busy = true;
+    this._linkStatus.busyWith('read');
     this._send(this._encoder.encodeGetData(), Timeouts.read);
   }
 
@@ -775,6 +798,7 @@ export class TovelMainPageState {
     if (!this._checkBluetoothConnection()) return;
     this._retryCount = 0;
     this._busy = true;
+    this._linkStatus.busyWith('save');
     const connection = this._connection;
     if (connection) await connection.output.allSent().catch(() => undefined);
     // The link may have been lost, or a new session begun, while the output drained.
@@ -790,6 +814,7 @@ export class TovelMainPageState {
 
   /** Read: the slots' settings from the indicator; over unsaved edits only once `confirm` says yes. */
   async read(confirm: () => Promise<boolean> = () => Promise.resolve(true)): Promise<void> {
+    this._linkStatus.acted();
     if (!this._mayExchange()) return;
     if (this._unsavedEdits.any && !(await confirm())) return;
     this._getIndicatorSensorsData();
@@ -800,6 +825,7 @@ export class TovelMainPageState {
    * the empty slots shown before it can never overwrite what the indicator holds.
    */
   save(): void {
+    this._linkStatus.acted();
     if (!this._mayExchange()) return;
     if (!this._readThisSession) {
       this._message('readFirst', AppColors.warning);
@@ -813,6 +839,7 @@ export class TovelMainPageState {
    * the screen close its menu so the message is seen.
    */
   async updateFirmware(confirm: () => Promise<boolean>, closeMenu: () => void): Promise<void> {
+    this._linkStatus.acted();
     if (!this._checkBluetoothConnection()) {
       closeMenu();
       return;
@@ -833,6 +860,7 @@ export class TovelMainPageState {
     confirmDisconnect: (deviceName: string) => Promise<boolean>,
     confirmOverUnsaved: () => Promise<boolean> = () => Promise.resolve(true),
   ): Promise<void> {
+    this._linkStatus.acted();
     if (this._checkBluetoothConnection()) {
       if (!(await confirmDisconnect(this._device?.name ?? ''))) return;
     }
@@ -866,6 +894,7 @@ export class TovelMainPageState {
   async _sendFirmaware(): Promise<void> {
     if (this._busy) return;
     this._busy = true;
+    this._linkStatus.busyWith('firmware');
     this._retryCount = 0;
     this._link.prepareFirmware();
     this._firmware.begin();
@@ -888,6 +917,14 @@ export class TovelMainPageState {
     if (this._firmware.step !== 'preparing') return;
     this._packet = [];
     this._firmware.start(lines, finalFrame);
+  }
+
+  /** The image an update would write, for its question: null when the build has none. */
+  async firmwareFacts(): Promise<{ version: string; size: number; lines: number } | null> {
+    const image = await this._resources.read(firmwarePath, this._device).catch(() => null);
+    if (!image) return null;
+    const lines = Math.floor(image.length / firmwareLineSize);
+    return { version: firmwareVersion(firmwarePath), size: image.length, lines };
   }
 
   private _refuseFirmware(text: MessageKey): void {
