@@ -157,6 +157,12 @@ describe('side menu, help and website', () => {
     await messageBar(page, 'Start updating').waitFor();
     await messageBar(page, 'Successfully updated firmware').waitFor();
     await page.getByTestId('firmware-progress').waitFor({ state: 'detached' });
+    // The end is said until tapped, in the menu (still open) as on the page behind it.
+    const endCard = page.getByTestId('firmware-written-menu').filter({ hasText: 'Firmware 2.22 written' });
+    await endCard.waitFor();
+    await endCard.click();
+    await endCard.waitFor({ state: 'detached' });
+    await page.getByTestId('firmware-written').waitFor({ state: 'detached' });
     const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
     const [complete, written, endSum, image] = await page.evaluate(() => {
       const { client } = window.__tovel!;

@@ -87,7 +87,7 @@ export function startApp(): ReactNode {
     search: location.search,
     webSerial: createWebSerialClient(),
   });
-  const host = new ScreenHost(client, notice);
+  const host = new ScreenHost(client, notice, (address) => demo?.indicator(address) !== undefined);
   // In memory only: the log leaves the phone when the user downloads or shares it.
   const linkLog = new LinkLog();
   const state = new TovelMainPageState({

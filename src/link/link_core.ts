@@ -97,6 +97,8 @@ export class LinkCore implements LinkSessionApi {
    * refused, or a check found the connection closed. Everything running has stopped already.
    */
   readonly lost = new LinkSignal<void>();
+  /** Every whole answer, before it is dispatched: the indicator is plainly there. */
+  readonly heard = new LinkSignal<readonly number[]>();
   /** A link-check or settings answer came corrupted, told once per batch of received bytes. */
   readonly decodingError = new LinkSignal<void>();
   /**
@@ -404,6 +406,7 @@ export class LinkCore implements LinkSessionApi {
     this._input = null;
     for (const signal of [
       this.phases,
+      this.heard,
       this.levels,
       this.outcomes,
       this.status,
@@ -462,6 +465,7 @@ export class LinkCore implements LinkSessionApi {
       }
       this._link.retryCount = 0;
       if (this._status.name === 'silent') this._setStatus(this._answering());
+      this.heard.emit(frame);
       this._packet = frame;
       if (!this._dispatch(frame, chunkNumber)) decodingError = true;
       this._packet = [];

@@ -9,7 +9,12 @@ import { SensorEncoder } from '../data_and_models/encoder';
 import { IndicatorShared } from '../data_and_models/indicator_shared';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
-import { firmwareEndFrame, firmwareLineFrames, firmwareSumBytes } from '../link/firmware_frames';
+import {
+  firmwareEndFrame,
+  firmwareLineFrames,
+  firmwareLineSize,
+  firmwareSumBytes,
+} from '../link/firmware_frames';
 import { type LinkAction, LinkCore, type LinkOutcome, type SaveStarted } from '../link/link_core';
 import type { LinkPhase } from '../link/link_exchange';
 import type { LinkTrace } from '../link/link_trace';
@@ -32,6 +37,7 @@ import { Observable } from '../platform/observable';
 import { oneShot, type Timer } from '../platform/timers';
 import { type KeepAwake, noKeepAwake } from '../platform/wake_lock';
 import { SensorBlocBuilder } from '../widgets/sensor_bloc_builder';
+import { firmwareVersion, LinkStatus } from './link_status';
 import {
   firmwarePath,
   indicatorNameMatch,
@@ -168,6 +174,8 @@ export class TovelMainPageState {
    * hand over to it.
    */
   readonly _core: LinkCore;
+  /** The link as the screen's status line and slots tell it. */
+  readonly _linkStatus: LinkStatus;
   /** Between an inactive or paused notification and the next resumed one. */
   private _inBackground = false;
   private readonly _host: MainPageHost;
@@ -210,15 +218,19 @@ export class TovelMainPageState {
     for (const builder of this._sensorsBuilder) builder.subscribe(() => this._unsavedEdits.refresh());
     this._core = new LinkCore({ trace, keepAwake });
     const core = this._core;
+    this._linkStatus = new LinkStatus(this._busyState, core.firmwareProgress, firmwareVersion(firmwarePath));
     this._coreSubscriptions = [
       core.levels.listen((levels) => this._showLevels(levels)),
       core.outcomes.listen((outcome) => this._onOutcome(outcome)),
       core.lost.listen(() => this._checkBluetoothConnection()),
       core.linked.listen(() => this._onSessionAnswered()),
       core.decodingError.listen(() => this._message('decodingError', AppColors.decodingError)),
+      core.heard.listen(() => this._linkStatus.heard()),
       core.status.listen((status) => {
         // The indicator has gone silent under the poll: said once a silence.
-        if (status.name === 'silent') this._message('noAnswer', AppColors.warning);
+        if (status.name !== 'silent') return;
+        this._linkStatus.silent();
+        this._message('noAnswer', AppColors.warning);
       }),
     ];
     this._core.firmwareRunning.subscribe(() => {
@@ -357,6 +369,7 @@ export class TovelMainPageState {
       ignoreFailure(connection.close());
       // The link is gone with the adapter: said at once, as any other loss.
       this._core.connectionLost(connection);
+      this._linkStatus.adapterOff();
     });
   }
 
@@ -368,6 +381,7 @@ export class TovelMainPageState {
     for (const builder of this._sensorsBuilder) builder.dispose();
     for (const subscription of this._coreSubscriptions) subscription.cancel();
     this._core.dispose();
+    this._linkStatus.dispose();
     this._backgroundTimer?.cancel();
     this._adapterSubscription?.cancel();
     this._removeTabListener?.();
@@ -435,17 +449,20 @@ export class TovelMainPageState {
     // No link now: no green icon may stay while the user picks the next indicator.
     if (this._statusIcon.value.kind === 'connected') this._iconNotConnected();
     this._retryCount = 0;
+    this._linkStatus.sessionStart();
 
     let enabled = await this._bluetooth.isEnabled().catch(() => null);
     if (enabled === false && current()) {
       await this._bluetooth.requestEnable().catch(() => undefined);
       enabled = await this._bluetooth.isEnabled().catch(() => null);
     }
+    if (enabled === false && current()) this._linkStatus.adapterOff();
     if (enabled !== true || !current()) return;
 
     const device = await this._getIndicatorBluetoothDevice();
     if (!current()) return;
     this._device = device;
+    if (device) this._linkStatus.connecting(device);
     const connection = await this._createBlueConnection(device);
     if (!current()) {
       // A newer session start took over while this one connected: never two open connections.
@@ -454,7 +471,10 @@ export class TovelMainPageState {
     }
     this._core.attach(connection);
     this._deviceName.value = this._device?.name ?? null;
-    if (this._checkBluetoothConnection()) this._send20JustTo();
+    if (this._checkBluetoothConnection()) {
+      this._linkStatus.opened();
+      this._send20JustTo();
+    }
   }
 
   /**
@@ -486,6 +506,7 @@ export class TovelMainPageState {
       return true;
     }
     this._core.stopAll();
+    this._linkStatus.down();
     this._iconNotConnected();
     this._deviceName.value = null;
     this._indicatorBattery.value = -1;
@@ -502,7 +523,9 @@ export class TovelMainPageState {
   }
 
   _message(message: MessageKey | Said, color?: number): void {
-    this._host.message(typeof message === 'string' ? { key: message } : message, color);
+    const said: Said = typeof message === 'string' ? { key: message } : message;
+    this._linkStatus.told(said, color);
+    this._host.message(said, color);
   }
 
   /** An action's end in the user's words, looked up by its kind. */
@@ -629,6 +652,7 @@ export class TovelMainPageState {
     this._inBatch();
     this.shared.history = history;
     this._unsavedEdits.confirmRead(records, history);
+    this._linkStatus.readDecoded();
     this._message('readDone');
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = records[slot]!;
@@ -660,7 +684,9 @@ export class TovelMainPageState {
 
   /** A Read starts clean: no count left from an earlier silence refuses it. */
   _getIndicatorSensorsData(): Promise<ReadResult> {
-    return this._core.startRead();
+    const result = this._core.startRead();
+    if (this._busy) this._linkStatus.busyWith('read');
+    return result;
   }
 
   /**
@@ -672,11 +698,13 @@ export class TovelMainPageState {
   }
 
   private _startSave(): SaveStarted {
-    return this._core.startSave(() => {
+    const started = this._core.startSave(() => {
       const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
       this._unsavedEdits.saveSent(records);
       return { records, history: this.shared.history };
     });
+    if (this._busy) this._linkStatus.busyWith('save');
+    return started;
   }
 
   // ---- The user's actions -----------------------------------------------------------------------
@@ -686,6 +714,7 @@ export class TovelMainPageState {
 
   /** Read: the slots' settings from the indicator; over unsaved edits only once `confirm` says yes. */
   async read(confirm: () => Promise<boolean> = () => Promise.resolve(true)): Promise<ReadResult | Cancelled> {
+    this._linkStatus.acted();
     const refused = this._mayExchange('read');
     if (refused) return { kind: refused };
     if (this._unsavedEdits.any && !(await confirm())) return { kind: 'cancelled' };
@@ -697,6 +726,7 @@ export class TovelMainPageState {
    * the empty slots shown before it can never overwrite what the indicator holds.
    */
   save(): Promise<SaveResult> {
+    this._linkStatus.acted();
     const refused = this._mayExchange('save') ?? (this._core.readThisSession ? null : 'refused');
     if (refused === 'refused') this._tell('save', refused);
     if (refused) return Promise.resolve({ kind: refused });
@@ -711,6 +741,7 @@ export class TovelMainPageState {
     confirm: () => Promise<boolean>,
     closeMenu: () => void,
   ): Promise<FirmwareResult | Cancelled> {
+    this._linkStatus.acted();
     if (!this._checkBluetoothConnection()) {
       closeMenu();
       return { kind: 'notConnected', line: 0, lines: 0 };
@@ -732,6 +763,7 @@ export class TovelMainPageState {
     confirmDisconnect: (deviceName: string) => Promise<boolean>,
     confirmOverUnsaved: () => Promise<boolean> = () => Promise.resolve(true),
   ): Promise<void> {
+    this._linkStatus.acted();
     if (this._checkBluetoothConnection()) {
       if (!(await confirmDisconnect(this._device?.name ?? ''))) return;
     }
@@ -778,6 +810,7 @@ export class TovelMainPageState {
       result: Promise.resolve<FirmwareResult>({ kind, line: 0, lines: 0, reason }),
     });
     if (!this._core.beginFirmware()) return ended('busy');
+    this._linkStatus.busyWith('firmware');
     const device = this._device;
     let image: Uint8Array | null = null;
     let missing = false;
@@ -796,6 +829,14 @@ export class TovelMainPageState {
     }
     // An image that could not be read is as bad as one of the wrong size: the core refuses both.
     return { result: this._core.updateFirmware(image ? image.slice() : new Uint8Array(0)) };
+  }
+
+  /** The image an update would write, for its question: null when the build has none. */
+  async firmwareFacts(): Promise<{ version: string; size: number; lines: number } | null> {
+    const image = await this._resources.read(firmwarePath, this._device).catch(() => null);
+    if (!image) return null;
+    const lines = Math.floor(image.length / firmwareLineSize);
+    return { version: firmwareVersion(firmwarePath), size: image.length, lines };
   }
 
   async _firmwareDataAs128Lines(image: Uint8Array): Promise<number[][]> {

@@ -33,6 +33,8 @@ export interface DeviceNaming {
   pickDevice?(): Promise<BluetoothDevice | null>;
   /** Takes back the page's permission for a granted port. */
   forgetDevice?(address: string): Promise<void>;
+  /** The built-in demo indicators, named as such so nobody takes them for real ones. */
+  isDemo?(address: string): boolean;
 }
 
 /** One open selection: the latest candidate list and the way to answer it. */
@@ -322,6 +324,7 @@ function SelectionFaces({ request }: { request: SelectionRequest }) {
                       sx={{ fontSize: 16, fontWeight: 600, color: argbToCss(AppColors.main) }}
                     >
                       {labels[index]}
+                      {request.naming.isDemo?.(device.address) && ` ${t('demoSuffix')}`}
                     </Box>
                   </CardActionArea>
                   {forgetDevice && device.name === null ? (

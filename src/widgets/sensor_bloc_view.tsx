@@ -1,5 +1,7 @@
 // The view of one slot: the card for the record last delivered, and the dialogs its cards open.
 
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import {
   lazy,
   type ReactNode,
@@ -11,9 +13,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppColors } from '../app_colors';
+import { AppColors, argbToCss } from '../app_colors';
 import { cornerRadius } from '../app_shape';
 import type { SensorData } from '../data_and_models/tov_indicator_data';
+import { useTexts } from '../i18n/use_texts';
+import type { LinkStatus, LinkStatusView } from '../pages/link_status';
 import { nextIdle, nextPaint } from './after_paint';
 import type { BatteryLevel } from './battery_text';
 import { cardDrag } from './card_drag';
@@ -91,8 +95,116 @@ function Placeholder({ slot }: { slot: number }) {
   );
 }
 
+/** The slot while the indicator is being read: the card's frame, sweeping, and why it is empty. */
+function ReadingCard({ slot }: { slot: number }) {
+  const { t } = useTexts();
+  return (
+    <SensorContainer sx={{ position: 'relative' }}>
+      <Shimmer
+        base={AppColors.blueGrey50}
+        highlight={AppColors.blueGrey100}
+        data-testid={`slot-reading-shimmer-${slot}`}
+        sx={{ flex: '1 1 0', borderRadius: cornerRadius }}
+      />
+      <Box
+        data-testid={`slot-reading-${slot}`}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          // Near the top: a phone on its side scrolls the page, and the middle of the card is below it.
+          alignItems: 'flex-start',
+          justifyContent: 'center',
+          p: 2,
+          pt: 6,
+          textAlign: 'center',
+          fontSize: 18,
+          fontWeight: 500,
+          color: argbToCss(AppColors.blueGrey800),
+        }}
+      >
+        {t('slotReading')}
+      </Box>
+    </SensorContainer>
+  );
+}
+
+/** The slot when no Read of this session has come in: why, and the way to one. */
+function NotReadCard({
+  slot,
+  view,
+  onRead,
+  onConnect,
+}: {
+  slot: number;
+  view: LinkStatusView;
+  onRead: () => void;
+  onConnect: () => void;
+}) {
+  const { t, say } = useTexts();
+  const linkOffered = view.kind === 'notConnected' || view.kind === 'adapterOff';
+  const why =
+    view.kind === 'notConnected'
+      ? t('noConnection')
+      : view.kind === 'adapterOff'
+        ? t('adapterOff')
+        : view.kind === 'silent'
+          ? t('statusSilent')
+          : view.outcome
+            ? say(view.outcome.said)
+            : null;
+  const ink = argbToCss(AppColors.blueGrey800);
+  const main = argbToCss(AppColors.main);
+  return (
+    <SensorContainer
+      sx={{ alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, textAlign: 'center', p: 2, pt: 6 }}
+    >
+      <Box data-testid={`slot-not-read-${slot}`} sx={{ fontSize: 18, fontWeight: 500, color: ink }}>
+        {t('slotNotRead')}
+      </Box>
+      {why && (
+        <Box
+          data-testid={`slot-not-read-why-${slot}`}
+          sx={{ fontSize: 16, color: argbToCss(AppColors.warning) }}
+        >
+          {why}
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        onClick={linkOffered ? onConnect : onRead}
+        sx={{
+          minHeight: 48,
+          px: 3,
+          borderRadius: cornerRadius,
+          textTransform: 'none',
+          fontSize: 16,
+          fontWeight: 600,
+          bgcolor: main,
+          color: argbToCss(AppColors.white),
+          '&:hover': { bgcolor: main },
+        }}
+      >
+        {view.kind === 'adapterOff' ? t('turnOnBluetooth') : linkOffered ? t('connect') : t('readIndicator')}
+      </Button>
+    </SensorContainer>
+  );
+}
+
+/** A link always up and read: the view of a slot drawn without a link's status (a card on its own). */
+const liveLink: LinkStatusView = {
+  kind: 'answering',
+  device: null,
+  busy: null,
+  readDecoded: true,
+  outcome: null,
+};
+const noLink = { subscribe: () => () => {}, getSnapshot: () => liveLink };
+
 // A plain element: a styled box would work its styles out again at every redraw.
-const slotViewStyle = { height: '100%', minHeight: 0 } as const;
+const slotViewStyle = { height: '100%', minHeight: 0, position: 'relative' } as const;
+// Values no longer coming from a live link: greyed, and their levels shown as "--".
+const staleStyle = { ...slotViewStyle, filter: 'grayscale(1)', opacity: 0.6 } as const;
 
 /** What the view draws from a delivery; the same object as long as that stays the same. */
 interface SlotLook {
@@ -121,24 +233,50 @@ function slotLookReader(builder: SensorBlocBuilder): () => SlotLook {
   };
 }
 
-/** The battery level of the record last delivered, for the card's battery text to read by itself. */
-function batteryReader(builder: SensorBlocBuilder): BatteryLevel {
-  return { subscribe: builder.subscribe, level: () => builder.getSnapshot().record?._batteryLevel ?? -1 };
+/**
+ * The battery level of the record last delivered, for the card's battery text to read by itself;
+ * "--" while the link does not answer, since the level shown would be an old one.
+ */
+function batteryReader(builder: SensorBlocBuilder, link: LinkStatus | undefined): BatteryLevel {
+  const level = () => builder.getSnapshot().record?._batteryLevel ?? -1;
+  if (!link) return { subscribe: builder.subscribe, level };
+  return {
+    subscribe: (listener) => {
+      const fromSlot = builder.subscribe(listener);
+      const fromLink = link.view.subscribe(listener);
+      return () => {
+        fromSlot();
+        fromLink();
+      };
+    },
+    level: () => (link.view.value.kind === 'answering' ? level() : -1),
+  };
 }
 
 export function SensorBlocView({
   builder,
   shown,
   onAdded,
+  link,
+  onRead = () => {},
+  onConnect = () => {},
 }: {
   builder: SensorBlocBuilder;
   shown: boolean;
   /** Hears the ID of a sensor added on the empty slot's card. */
   onAdded?: (id: number) => void;
+  /** The link's status: without it the slot is drawn as if always live and read. */
+  link?: LinkStatus;
+  onRead?: () => void;
+  onConnect?: () => void;
 }) {
   const readLook = useMemo(() => slotLookReader(builder), [builder]);
-  const battery = useMemo(() => batteryReader(builder), [builder]);
+  const battery = useMemo(() => batteryReader(builder, link), [builder, link]);
   const { record, version, look } = useSyncExternalStore(builder.subscribe, readLook);
+  const linkView = useSyncExternalStore(
+    link?.view.subscribe ?? noLink.subscribe,
+    link?.view.getSnapshot ?? noLink.getSnapshot,
+  );
   const bloc = builder.bloc;
   const slot = bloc.slotIndex;
 
@@ -174,8 +312,17 @@ export function SensorBlocView({
   );
 
   let card: ReactNode;
+  const configured = record !== null && !record.isEmpty;
   if (record === null || !mayDrawCard) {
     card = <Placeholder slot={slot} />;
+  } else if (!configured && !linkView.readDecoded) {
+    // An empty slot before the indicator said so is only not read yet: no keypad invites an ID.
+    card =
+      linkView.kind === 'connecting' || linkView.busy === 'read' ? (
+        <ReadingCard slot={slot} />
+      ) : (
+        <NotReadCard slot={slot} view={linkView} onRead={onRead} onConnect={onConnect} />
+      );
   } else if (record.isEmpty) {
     // Keyed by delivery: every delivered record starts the ID entry afresh.
     card = (
@@ -204,8 +351,13 @@ export function SensorBlocView({
     );
   }
 
+  const stale = configured && linkView.kind !== 'answering';
   return (
-    <div data-testid={`slot-view-${slot}`} style={slotViewStyle}>
+    <div
+      data-testid={`slot-view-${slot}`}
+      data-stale={stale || undefined}
+      style={stale ? staleStyle : slotViewStyle}
+    >
       {/* The placeholder stands in while the cards' code arrives: the same frame, so nothing moves. */}
       <Suspense fallback={<Placeholder slot={slot} />}>{card}</Suspense>
       <Suspense fallback={null}>

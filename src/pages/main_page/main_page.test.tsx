@@ -6,7 +6,7 @@ import { AppColors } from '../../app_colors';
 import { SensorData } from '../../data_and_models/tov_indicator_data';
 import { textsFor } from '../../i18n/lookup';
 import { sameColour } from '../../widgets/testing/css_color';
-import { linkAnswer, READ } from '../testing/frames';
+import { linkAnswer, READ, settingsAnswer } from '../testing/frames';
 import { pageTests, renderPage } from '../testing/page_rig';
 import { lockedTabMessage } from './tab_strip';
 
@@ -119,14 +119,19 @@ describe('TovelMainPage', () => {
     expect(sameColour(iconColor(0), none)).toBe(true);
   });
 
-  it('refuses a second Read while the first still holds the link, and sends nothing for it', async () => {
+  it('takes no second Read while the first holds the link; a Save then is refused and says why', async () => {
     const { client } = await connect();
-    client.last.receive(linkAnswer);
+    // The link's first answer starts the Read that shows what the indicator holds.
+    await act(async () => client.last.receive(linkAnswer));
     const read = screen.getByRole('button', { name: 'Read' });
-    await userEvent.click(read);
-    await userEvent.click(read);
+    expect(read).toBeDisabled();
+    expect(read).toHaveAttribute('aria-busy', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
 
     expect(client.last.hex().filter((f) => f === READ)).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Another Bluetooth process is onWait until the Read has ended',
+    );
     const bar = await screen.findByTestId('message-bar');
     expect(bar).toHaveTextContent('Another Bluetooth process is on');
     const text = within(bar).getByText('Another Bluetooth process is on');
@@ -134,17 +139,22 @@ describe('TovelMainPage', () => {
   });
 
   it('marks an added sensor unsaved on its tab and on Save, and says to press Save', async () => {
-    const { host } = await renderUnlinked();
+    const { client, host } = await connect();
+    // The slots offer "add sensor" only once a Read has said which are empty.
+    await act(async () => client.last.receive(linkAnswer));
+    await act(async () => client.last.receive(settingsAnswer));
     const told = vi.spyOn(host, 'message');
-    const page = screen.getByTestId('slot-page-0');
-    for (const key of ['key-0', 'key-4', 'key-2']) await userEvent.click(within(page).getByTestId(key));
+    await userEvent.click(tab(1));
+    const page = screen.getByTestId('slot-page-1');
+    for (const key of ['key-0', 'key-4', 'key-2'])
+      await userEvent.click(await within(page).findByTestId(key));
     await userEvent.click(within(page).getByTestId('add-sensor'));
-    await within(page).findByTestId('id-badge-0');
+    await within(page).findByTestId('id-badge-1');
     expect(told.mock.calls.map(([said]) => said)).toEqual([{ key: 'addedSaveHint', values: { id: '042' } }]);
     expect(textsFor('en').say(told.mock.calls[0]![0])).toBe(
       'Sensor 042 added: press Save to write it to the indicator',
     );
-    expect(await screen.findByTestId('unsaved-mark-tab-0')).toBeInTheDocument();
+    expect(await screen.findByTestId('unsaved-mark-tab-1')).toBeInTheDocument();
     expect(screen.getByTestId('unsaved-mark-save')).toBeInTheDocument();
   });
 

@@ -15,6 +15,7 @@ import { FileRefusedDialog } from './file_refused_dialog';
 import { LazyFirmwareProgress, LazyHelpSheet, LazyQuestionDialog, LazySideMenu } from './lazy_parts';
 import { white } from './page_colors';
 import type { ScreenHost } from './screen_host';
+import { type StatusActions, StatusLine } from './status_line';
 import { TabStrip } from './tab_strip';
 import { TitleBar } from './title_bar';
 import { useHelpHistory } from './use_help_history';
@@ -45,6 +46,15 @@ export function TovelMainPage({
   const { asking, ask, onAnswer } = useQuestion();
   const actions = useMemo(() => mainPageActions(state, ask, () => setMenuOpen(false)), [state, ask]);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const statusActions = useMemo<StatusActions>(
+    () => ({
+      connect: () => void actions.link(),
+      read: actions.read,
+      save: actions.save,
+      updateFirmware: () => void actions.updateFirmware(),
+    }),
+    [actions],
+  );
   const tools = useMemo(() => fieldTools(state, linkLog ?? new LinkLog(), setRefusal), [state, linkLog]);
 
   // Leaving the page over unsaved edits asks first; the browser words the question itself.
@@ -109,7 +119,13 @@ export function TovelMainPage({
             pr: 'env(safe-area-inset-right, 0px)',
           }}
         >
-          <TitleBar state={state} onLink={() => void actions.link()} onMenu={() => setMenuOpen(true)} />
+          <TitleBar
+            state={state}
+            isDemo={host.isDemo}
+            onLink={() => void actions.link()}
+            onMenu={() => setMenuOpen(true)}
+          />
+          <StatusLine status={state._linkStatus} actions={statusActions} />
           <Box
             component="main"
             sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -127,7 +143,14 @@ export function TovelMainPage({
                   data-testid={`slot-page-${slot}`}
                   sx={{ height: '100%', overflow: 'auto' }}
                 >
-                  <SensorBlocView builder={builder} shown={slot === selected} onAdded={onAdded} />
+                  <SensorBlocView
+                    builder={builder}
+                    shown={slot === selected}
+                    onAdded={onAdded}
+                    link={state._linkStatus}
+                    onRead={statusActions.read}
+                    onConnect={statusActions.connect}
+                  />
                 </Box>
               ))}
               <LazyFirmwareProgress state={state} />

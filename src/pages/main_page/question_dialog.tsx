@@ -10,6 +10,7 @@ import { useRef } from 'react';
 import { AppColors, argbToCss } from '../../app_colors';
 import { textWith, useTexts } from '../../i18n/use_texts';
 import { useBackCloses } from '../../widgets/back_closes';
+import { durationText, sizeText } from './duration';
 import { main } from './page_colors';
 import type { Asking } from './use_question';
 import { websiteHost } from './website';
@@ -56,7 +57,25 @@ export function QuestionDialog({
           </DialogContent>
         </>
       )}
-      {question === 'firmware' && <DialogTitle id="question-title">{t('firmwareQuestion')}</DialogTitle>}
+      {question === 'firmware' && (
+        <>
+          <DialogTitle id="question-title">{t('firmwareQuestion')}</DialogTitle>
+          <DialogContent data-testid="firmware-facts" sx={{ fontSize: 16, lineHeight: 1.5 }}>
+            {shown?.firmware && (
+              <>
+                <Box>
+                  {t('firmwareImage', {
+                    version: shown.firmware.version,
+                    size: sizeText(texts, shown.firmware.size),
+                  })}
+                </Box>
+                <Box>{t('firmwareTime', { time: durationText(texts, shown.firmware.seconds) })}</Box>
+              </>
+            )}
+            <Box sx={{ mt: 1, fontWeight: 600 }}>{t('firmwareKeepNear')}</Box>
+          </DialogContent>
+        </>
+      )}
       {question === 'website' && (
         <DialogTitle id="question-title">
           {textWith(texts, 'websiteQuestion', {

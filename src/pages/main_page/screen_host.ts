@@ -16,7 +16,12 @@ export class ScreenHost implements MainPageHost {
    * The client tells the selection whether it can name its devices, and lends it its own picker and
    * a way to forget a granted port. `notice` is said once, on the first selection dialog.
    */
-  constructor(client?: BluetoothSerialClient, notice: TextKey | null = null) {
+  constructor(
+    client?: BluetoothSerialClient,
+    notice: TextKey | null = null,
+    /** Tells the built-in demo indicators' addresses, which the screen marks as the demo. */
+    readonly isDemo: (address: string) => boolean = () => false,
+  ) {
     const pickDevice = client?.pickDevice;
     const forgetDevice = client?.forgetDevice;
     this.selection = new IndicatorSelection(
@@ -24,6 +29,7 @@ export class ScreenHost implements MainPageHost {
         anonymousDevices: client?.anonymousDevices === true,
         pickDevice: pickDevice && (() => pickDevice.call(client)),
         forgetDevice: forgetDevice && ((address: string) => forgetDevice.call(client, address)),
+        isDemo,
       },
       notice,
     );

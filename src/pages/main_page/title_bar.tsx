@@ -42,12 +42,44 @@ function LinkButton({ icon, onPress }: { icon: LinkIconState; onPress: () => voi
   );
 }
 
+/** "Demo" beside the title while this session's device is the built-in demo indicator. */
+function DemoLabel({ state, isDemo }: { state: TovelMainPageState; isDemo: (address: string) => boolean }) {
+  const device = useValue(state._linkStatus.view).device;
+  const { t } = useTexts();
+  if (!device || !isDemo(device.address)) return null;
+  return (
+    <Box
+      component="span"
+      data-testid="demo-label"
+      sx={{
+        display: 'inline-block',
+        ml: 0.75,
+        px: 0.5,
+        py: '2px',
+        borderRadius: 0.5,
+        bgcolor: white,
+        color: main,
+        fontSize: 11,
+        lineHeight: 1,
+        fontWeight: 700,
+        letterSpacing: 0.3,
+        textTransform: 'uppercase',
+        verticalAlign: 'middle',
+      }}
+    >
+      {t('demo')}
+    </Box>
+  );
+}
+
 export function TitleBar({
   state,
+  isDemo = () => false,
   onLink,
   onMenu,
 }: {
   state: TovelMainPageState;
+  isDemo?: (address: string) => boolean;
   onLink: () => void;
   onMenu: () => void;
 }) {
@@ -77,7 +109,9 @@ export function TitleBar({
       */}
       <Box component="h1" sx={{ m: 0, fontSize: 12, lineHeight: 0.9, whiteSpace: 'pre', fontWeight: 400 }}>
         <Box component="span" sx={{ display: 'block', py: '3px', fontSize: 18, fontWeight: 600 }}>
-          {`${t('appName')}\n`}
+          {t('appName')}
+          <DemoLabel state={state} isDemo={isDemo} />
+          {'\n'}
         </Box>
         <Box component="span" sx={{ display: 'block', py: '2px', fontSize: 12 }}>
           {t('byMaker')}

@@ -3,12 +3,24 @@ import { useCallback, useState } from 'react';
 /** `unsavedRead` and `unsavedLink` come before a Read or a new link would pass over unsaved edits. */
 export type Question = 'disconnect' | 'firmware' | 'website' | 'unsavedRead' | 'unsavedLink';
 
+/** What the firmware question says of the image: its version, size, and the time it takes. */
+export interface FirmwareFacts {
+  version: string;
+  size: number;
+  seconds: number;
+}
+
 /** Asks one question and resolves with the answer: true for "OK", "Open" or the unsaved questions' yes. */
-export type Ask = (question: Question, deviceName?: string) => Promise<boolean>;
+export type Ask = (
+  question: Question,
+  deviceName?: string,
+  firmware?: FirmwareFacts | null,
+) => Promise<boolean>;
 
 export interface Asking {
   question: Question;
   deviceName: string;
+  firmware?: FirmwareFacts | null;
   answer: (yes: boolean) => void;
 }
 
@@ -16,9 +28,9 @@ export interface Asking {
 export function useQuestion(): { asking: Asking | null; ask: Ask; onAnswer: (yes: boolean) => void } {
   const [asking, setAsking] = useState<Asking | null>(null);
   const ask = useCallback<Ask>(
-    (question, deviceName = '') =>
+    (question, deviceName = '', firmware = null) =>
       new Promise<boolean>((resolve) => {
-        setAsking({ question, deviceName, answer: resolve });
+        setAsking({ question, deviceName, firmware, answer: resolve });
       }),
     [],
   );
