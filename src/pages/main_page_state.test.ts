@@ -859,6 +859,23 @@ describe("the user's actions", () => {
     expect(rig.client.last.hex().filter((h) => h === READ)).toHaveLength(1);
   });
 
+  it('read nothing by themselves over edits made before the link first answered', async () => {
+    const rig = await start(({ client, host }) => {
+      client.answer = indicatorAnswers;
+      host.readsWhenLinked = true;
+    });
+    // Connected, probing, no answer yet: the user adds a sensor to slot 0.
+    const record = rig.state._sensorBlocs[0].sensorData;
+    record.maybeConnect(42);
+    rig.state._sensorBlocs[0].updateS.add(record);
+    await flush();
+    expect(rig.state._unsavedEdits.any).toBe(true);
+    await vi.advanceTimersByTimeAsync(300 + rig.client.last.latency + 1000);
+    expect(rig.client.last.hex()).toContain(LINK_CHECK);
+    expect(rig.client.last.hex()).not.toContain(READ);
+    expect(rig.state._sensorBlocs[0].sensorData.id).toBe(42);
+  });
+
   it('refuse a Save in red until a Read of this session has succeeded, then save', async () => {
     const rig = await screened(answersLinkChecks);
     await vi.advanceTimersByTimeAsync(720);
