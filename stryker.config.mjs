@@ -11,11 +11,13 @@ const mutated = [
   'src/data_and_models/encoder.ts',
   'src/data_and_models/settings_file.ts',
   'src/data_and_models/settings_block.ts',
+  'src/data_and_models/sensor_block.ts',
   'src/data_and_models/unsaved_edits.ts',
   'src/pages/unsaved_tracker.ts',
   'src/link/frame_cutter.ts',
   'src/link/link_exchange.ts',
   'src/link/firmware_transfer.ts',
+  'src/link/link_core.ts',
 ];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
