@@ -50,7 +50,9 @@ describe('writing a block', () => {
 
 describe('reading a block', () => {
   it('reads every field, each two-bit point code to its type (01 and 10 both lit), and the history bit apart from the mode', () => {
-    const block = [0xe7, 0x03, 0x82, 100, 2, 0x9c, 0x00, 0xff, 0x55, 0xaa, 0x00, 0x00, 0x00, 0x03, 10, 20, 30];
+    const block = [
+      0xe7, 0x03, 0x82, 100, 2, 0x9c, 0x00, 0xff, 0x55, 0xaa, 0x00, 0x00, 0x00, 0x03, 10, 20, 30,
+    ];
     expect(readSensorBlock(block)).toEqual({
       id: 999,
       mode: 2,
