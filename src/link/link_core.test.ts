@@ -397,3 +397,206 @@ describe('as a command-line session uses it', () => {
     expect(rig.connection.written).toHaveLength(before);
   });
 });
+
+describe('what it receives', () => {
+  it.each([
+    [999, 1],
+    [1000, 0],
+  ])(
+    'completes a link-check answer whose rest comes %i ms after its start, else drops the start',
+    async (gap, told) => {
+      const rig = await linked(null);
+      const levels: (readonly number[])[] = [];
+      rig.core.levels.listen((l) => levels.push(l));
+      rig.core.receive(linkAnswer.slice(0, 5));
+      await vi.advanceTimersByTimeAsync(gap);
+      rig.core.receive(linkAnswer.slice(5));
+      expect(levels).toHaveLength(told);
+      expect(rig.core.rxBuffer).toEqual([]);
+    },
+  );
+
+  it('tells corrupted link-check answers once a batch, not beside a good one, not while probing, and a short one too', async () => {
+    const rig = await linked(null);
+    const errors: number[] = [];
+    rig.core.decodingError.listen(() => errors.push(rig.core.batch));
+    const bad = [...linkAnswer];
+    bad[6] = 0x56;
+    // Probing still: nothing has answered, so nothing is told.
+    rig.core.receive(bad);
+    expect(errors).toEqual([]);
+    rig.core.receive(linkAnswer);
+    rig.core.receive([...bad, ...bad]);
+    rig.core.receive([...bad, ...linkAnswer]);
+    // A link-check frame with a right checksum, cut short of its levels.
+    rig.core.receive([0xd1, 0x06, 0x00, 0x20, 0x00, 0x00, 0x55, 0x75]);
+    // A corrupted save answer answers nothing and says nothing of the link.
+    rig.core.receive([0xd1, 0x05, 0x00, 0x22, 0x00, 0x00, 0x23]);
+    expect(errors).toEqual([3, 5]);
+  });
+
+  it('measures the round trip while answering and tells each change of it', async () => {
+    const rig = await linked();
+    rig.connection.latency = 60;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(rig.statuses).toEqual([
+      { name: 'probing' },
+      { name: 'answering', roundTrip: 20 },
+      { name: 'answering', roundTrip: 60 },
+    ]);
+    expect(rig.core.roundTrip.value).toBe(60);
+  });
+});
+
+describe('the history flag', () => {
+  /** The three slots' answer and save frame with the indicator's history flag set on each mode byte. */
+  const withHistory = (frame: readonly number[], checksum: number) => {
+    const flagged = [...frame];
+    for (const at of [12, 13, 14]) flagged[at]! |= 0x80;
+    flagged[flagged.length - 1] = checksum;
+    return flagged;
+  };
+
+  it('writes back the flag the last settings answer told, unless told another', async () => {
+    const rig = await linked(null);
+    rig.core.receive(linkAnswer);
+    const read = rig.core.read();
+    await vi.advanceTimersByTimeAsync(20);
+    rig.core.receive(withHistory(threeSlotsSettingsAnswer, 0x2f));
+    const records = await read;
+    if (records.kind !== 'done') throw new Error(records.kind);
+    expect(records.history).toBe(true);
+    const from = rig.connection.written.length;
+    const save = rig.core.save(records.records);
+    await vi.advanceTimersByTimeAsync(20);
+    rig.core.receive(bareAnswer(0x22));
+    expect(await save).toEqual({ kind: 'done' });
+    void rig.core.save(records.records, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writesFrom(rig, from).map(([, hex]) => hex)).toEqual([
+      toHexLine(withHistory(fromHex(threeSlotsSaveFrame), 0x2e)),
+      threeSlotsSaveFrame,
+    ]);
+  });
+});
+
+describe('a Save waits for the output to drain', () => {
+  /** A core that has read the three slots, its connection's output still sending until `drain()`. */
+  async function readAndHeld() {
+    const rig = await linked(null);
+    rig.core.receive(linkAnswer);
+    const read = rig.core.read();
+    await vi.advanceTimersByTimeAsync(20);
+    rig.core.receive(threeSlotsSettingsAnswer);
+    const records = await read;
+    if (records.kind !== 'done') throw new Error(records.kind);
+    let drain = () => undefined as void;
+    rig.connection.output.allSent = () => new Promise<void>((resolve) => (drain = resolve));
+    return { rig, records: records.records, drain: () => drain() };
+  }
+
+  it('takes the slots and writes only once the output is out, holding the link meanwhile', async () => {
+    const { rig, records, drain } = await readAndHeld();
+    const from = rig.connection.written.length;
+    let taken = 0;
+    const started = rig.core.startSave(() => {
+      taken++;
+      return { records, history: false };
+    });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(taken).toBe(0);
+    expect(writesFrom(rig, from)).toEqual([]);
+    expect(await rig.core.read()).toEqual({ kind: 'busy' });
+    drain();
+    await started.sent;
+    expect(taken).toBe(1);
+    expect(writesFrom(rig, from).map(([, hex]) => hex)).toEqual([threeSlotsSaveFrame]);
+  });
+
+  it.each([
+    ['the link drops', (rig: Rig) => rig.connection.lose()],
+    ['a new connection is taken', (rig: Rig, next: RecordingConnection) => rig.core.attach(next)],
+  ])('writes nothing when %s meanwhile, and the Save ends lost', async (_case, meanwhile) => {
+    const { rig, records, drain } = await readAndHeld();
+    const from = rig.connection.written.length;
+    const next = new RecordingConnection(Date.now());
+    const started = rig.core.startSave(() => ({ records, history: false }));
+    meanwhile(rig, next);
+    drain();
+    await started.sent;
+    expect(await started.result).toEqual({ kind: 'lost' });
+    expect(writesFrom(rig, from)).toEqual([]);
+    expect(next.written).toEqual([]);
+  });
+});
+
+describe('a firmware update begun before its image is there', () => {
+  it('holds the link with nothing written while the image is got, and an abandoned one ends refused, told to no one', async () => {
+    const rig = await linked();
+    const from = rig.connection.written.length;
+    expect(rig.core.beginFirmware()).toBe(true);
+    expect(rig.core.busy.value).toBe(true);
+    expect(rig.core.beginFirmware()).toBe(false);
+    expect(await rig.core.read()).toEqual({ kind: 'busy' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writesFrom(rig, from)).toEqual([]);
+    rig.core.abandonFirmware();
+    expect(rig.core.busy.value).toBe(false);
+    expect(rig.outcomes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(writesFrom(rig, from).map(([, hex]) => hex)).toEqual([LINK_CHECK]);
+  });
+
+  it('ends refused and told when the image it is given cannot be written', async () => {
+    const rig = await linked();
+    rig.core.beginFirmware();
+    const result = { kind: 'refused', line: 0, lines: 0, reason: 'badImage' };
+    expect(await rig.core.updateFirmware(new Uint8Array(10))).toEqual(result);
+    expect(rig.outcomes).toEqual([{ action: 'firmware', result }]);
+    expect(rig.core.busy.value).toBe(false);
+    expect(rig.core.phase.name).toBe('polling');
+  });
+});
+
+describe('for good', () => {
+  it('after dispose hears nothing, writes nothing, and finishes and lets go of the connection', async () => {
+    const rig = await linked();
+    const levels: (readonly number[])[] = [];
+    rig.core.levels.listen((l) => levels.push(l));
+    rig.core.dispose();
+    rig.core.dispose();
+    rig.core.receive(linkAnswer);
+    const before = rig.connection.written.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.connection.written).toHaveLength(before);
+    expect(levels).toEqual([]);
+    expect([rig.connection.finished, rig.connection.disposed]).toEqual([1, 1]);
+    expect(rig.lost).toBe(0);
+  });
+
+  it('takes the end of an earlier connection for no loss of the one now attached', async () => {
+    const rig = await linked();
+    const next = new RecordingConnection(Date.now());
+    next.answer = answersAll;
+    rig.core.attach(next);
+    expect([rig.connection.finished, rig.connection.disposed]).toEqual([1, 1]);
+    rig.core.probe();
+    await vi.advanceTimersByTimeAsync(320);
+    rig.core.connectionLost(rig.connection);
+    expect(rig.lost).toBe(0);
+    expect(rig.core.phase.name).toBe('polling');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(next.hex()).toEqual([LINK_CHECK, LINK_CHECK]);
+  });
+
+  it('records nothing in the link log once disposed', async () => {
+    const connection = new RecordingConnection(Date.now());
+    const kinds: string[] = [];
+    const core = new LinkCore({ trace: { record: (entry) => kinds.push(entry.kind) } });
+    core.attach(connection);
+    core.receive(linkAnswer);
+    core.dispose();
+    core.receive(linkAnswer);
+    expect(kinds).toEqual(['chunk', 'frame']);
+  });
+});
