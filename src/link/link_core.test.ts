@@ -490,7 +490,7 @@ describe('a Save waits for the output to drain', () => {
     rig.core.receive(threeSlotsSettingsAnswer);
     const records = await read;
     if (records.kind !== 'done') throw new Error(records.kind);
-    let drain = () => undefined as void;
+    let drain: () => void = () => undefined;
     rig.connection.output.allSent = () => new Promise<void>((resolve) => (drain = resolve));
     return { rig, records: records.records, drain: () => drain() };
   }
