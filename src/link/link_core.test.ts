@@ -600,3 +600,169 @@ describe('for good', () => {
     expect(kinds).toEqual(['chunk', 'frame']);
   });
 });
+
+describe('when the connection says it is closed before its input ends', () => {
+  /** The platform has closed the connection; its input has not told so yet. */
+  const closedUnderfoot = (connection: RecordingConnection) =>
+    Object.defineProperty(connection, 'isConnected', { get: () => false });
+
+  it.each([
+    [
+      'a Read answered',
+      async (rig: Rig) => {
+        const read = rig.core.read();
+        await vi.advanceTimersByTimeAsync(20);
+        closedUnderfoot(rig.connection);
+        rig.core.receive(settingsAnswer);
+        return read;
+      },
+      { kind: 'done' },
+    ],
+    [
+      'a Read unanswered',
+      async (rig: Rig) => {
+        const read = rig.core.read();
+        await vi.advanceTimersByTimeAsync(600);
+        closedUnderfoot(rig.connection);
+        await vi.advanceTimersByTimeAsync(300);
+        return read;
+      },
+      { kind: 'noAnswer' },
+    ],
+    [
+      'an update whose image cannot be written',
+      async (rig: Rig) => {
+        rig.core.beginFirmware();
+        closedUnderfoot(rig.connection);
+        return rig.core.updateFirmware(new Uint8Array(1));
+      },
+      { kind: 'refused' },
+    ],
+  ])('ends %s, tells the loss once and writes nothing more', async (_case, act, ended) => {
+    const rig = await linked(answersLinkChecksOnly);
+    rig.core.receive(linkAnswer);
+    expect(await act(rig)).toMatchObject(ended);
+    expect(rig.lost).toBe(1);
+    expect(rig.core.phase.name).toBe('down');
+    const before = rig.connection.written.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.connection.written).toHaveLength(before);
+  });
+
+  it.each([
+    ['startRead', (core: LinkCore) => core.startRead()],
+    ['startSave', (core: LinkCore) => core.startSave(() => ({ records: [], history: false })).result],
+  ])('%s settles notConnected, writes nothing and leaves the link free', async (_case, start) => {
+    const rig = await linked();
+    closedUnderfoot(rig.connection);
+    const before = rig.connection.written.length;
+    expect(await start(rig.core)).toEqual({ kind: 'notConnected' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.connection.written).toHaveLength(before);
+    expect(rig.core.busy.value).toBe(false);
+    expect(rig.lost).toBe(1);
+  });
+});
+
+describe('refusals and hand-overs', () => {
+  it('refuses a Read with no connection, or none attached, and tells no loss', async () => {
+    const core = new LinkCore();
+    let lost = 0;
+    core.lost.listen(() => lost++);
+    expect(await core.read()).toEqual({ kind: 'notConnected' });
+    core.attach(null);
+    expect(await core.read()).toEqual({ kind: 'notConnected' });
+    expect(lost).toBe(0);
+    expect(core.statusNow).toEqual({ name: 'down' });
+  });
+
+  it('refuses an update while another action holds the link, writing nothing and telling no one', async () => {
+    const rig = await linked(answersLinkChecksOnly);
+    void rig.core.read();
+    const from = rig.connection.written.length;
+    expect(await rig.core.updateFirmware(new Uint8Array(256))).toEqual({ kind: 'busy', line: 0, lines: 2 });
+    expect(writesFrom(rig, from).filter(([, hex]) => hex === START)).toEqual([]);
+    expect(rig.outcomes).toEqual([]);
+  });
+
+  it.each([
+    [128, 1],
+    [65_536, 512],
+  ])('starts an update of %i bytes, the bounds of what can be written', async (size, lines) => {
+    const rig = await linked(answersLinkChecksOnly);
+    const from = rig.connection.written.length;
+    void rig.core.updateFirmware(new Uint8Array(size));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(writesFrom(rig, from).map(([, hex]) => hex)).toContain(START);
+    expect(rig.core.firmwareProgress.value).toEqual({ sent: 0, total: lines, stopped: false });
+  });
+
+  it.each([
+    [127, 0],
+    [65_537, 512],
+  ])('tells the lines of an image of %i bytes it refuses, to the caller alone', async (size, lines) => {
+    const rig = await linked();
+    expect(await rig.core.updateFirmware(new Uint8Array(size))).toEqual({
+      kind: 'refused',
+      line: 0,
+      lines,
+      reason: 'badImage',
+    });
+    expect(rig.outcomes).toEqual([]);
+  });
+
+  it('gives a Read out way to one started over it: the first ends lost, the second settles on the answer', async () => {
+    const rig = await linked(null);
+    rig.core.receive(linkAnswer);
+    const busy: boolean[] = [];
+    rig.core.busy.subscribe(() => busy.push(rig.core.busy.value));
+    const first = rig.core.read();
+    let firstEnded: unknown = null;
+    void first.then((r) => (firstEnded = r));
+    const second = rig.core.startRead();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstEnded).toEqual({ kind: 'lost' });
+    await vi.advanceTimersByTimeAsync(20);
+    // The indicator answers in order: the first answer is the first request's.
+    rig.core.receive(settingsAnswer);
+    rig.core.receive(settingsAnswer);
+    expect((await second).kind).toBe('done');
+    expect(rig.outcomes.map((o) => o.result.kind)).toEqual(['done']);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('ends a Read out as lost when a new connection is taken, and drops the bytes the old one left', async () => {
+    const rig = await linked(null);
+    rig.core.receive(linkAnswer);
+    const levels: (readonly number[])[] = [];
+    rig.core.levels.listen((l) => levels.push(l));
+    const read = rig.core.read();
+    rig.core.receive(linkAnswer.slice(0, 5));
+    rig.core.attach(new RecordingConnection(Date.now()));
+    rig.core.receive(linkAnswer.slice(5));
+    expect(await read).toEqual({ kind: 'lost' });
+    expect(levels).toEqual([]);
+  });
+
+  it('ends badAnswer only for corrupted answers of its own command, not a corrupted link check', async () => {
+    const rig = await linked(null);
+    rig.core.receive(linkAnswer);
+    const read = rig.core.read();
+    const bad = [...linkAnswer];
+    bad[6] = 0x56;
+    await vi.advanceTimersByTimeAsync(20);
+    rig.core.receive(bad);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await read).toEqual({ kind: 'noAnswer' });
+  });
+
+  it('leaves an update that is under way alone when asked to abandon one being prepared', async () => {
+    const rig = await linked();
+    const flash = rig.core.updateFirmware(new Uint8Array(256));
+    await vi.advanceTimersByTimeAsync(100);
+    rig.core.abandonFirmware();
+    expect(rig.core.busy.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await flash).toEqual({ kind: 'done', lines: 2 });
+  });
+});
