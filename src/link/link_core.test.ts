@@ -766,3 +766,115 @@ describe('refusals and hand-overs', () => {
     expect(await flash).toEqual({ kind: 'done', lines: 2 });
   });
 });
+
+describe('what it tells of the link', () => {
+  it('tells answering once while the round trip holds, each change of it, and down straight after when the link drops', async () => {
+    const rig = await linked();
+    await vi.advanceTimersByTimeAsync(500);
+    rig.connection.latency = 60;
+    await vi.advanceTimersByTimeAsync(400);
+    rig.connection.lose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.statuses).toEqual([
+      { name: 'probing' },
+      { name: 'answering', roundTrip: 20 },
+      { name: 'answering', roundTrip: 60 },
+      { name: 'down' },
+    ]);
+  });
+
+  it('tells down when closed for good, and a fresh core put down tells nothing', async () => {
+    const rig = await linked();
+    rig.core.dispose();
+    expect(rig.statuses.at(-1)).toEqual({ name: 'down' });
+    const fresh = new LinkCore();
+    const statuses: LinkStatus[] = [];
+    fresh.status.listen((s) => statuses.push(s));
+    fresh.down();
+    expect(statuses).toEqual([]);
+  });
+
+  it('shows where an exchange stands: its timers, whether it was answered, and the frame being dispatched', async () => {
+    const rig = await linked(null);
+    rig.core.receive(linkAnswer);
+    const dispatched: number[][] = [];
+    rig.core.outcomes.listen(() => dispatched.push([...rig.core.packet]));
+    void rig.core.read();
+    expect([rig.core.answered, rig.core.timeoutTimer?.isActive, rig.core.retryTimer?.isActive]).toEqual([
+      false,
+      true,
+      undefined,
+    ]);
+    await vi.advanceTimersByTimeAsync(245);
+    expect(rig.core.retryTimer?.isActive).toBe(true);
+    rig.core.receive(settingsAnswer);
+    expect(rig.core.answered).toBe(true);
+    expect(dispatched).toEqual([settingsAnswer]);
+    expect(rig.core.packet).toEqual([]);
+    expect(rig.core.statusNow).toEqual({ name: 'answering', roundTrip: 20 });
+  });
+});
+
+describe('closing', () => {
+  it.each([
+    ['no connection was attached', null, 0],
+    ['the connection closed itself once it had sent what it held', 'closes', 0],
+    ['the connection is still open once it sent what it held', 'stays', 1],
+  ] as const)('settles when %s, closing it only if still open', async (_case, finish, closes) => {
+    const core = new LinkCore();
+    const connection = new RecordingConnection(Date.now());
+    if (finish !== null) core.attach(connection);
+    if (finish === 'stays') connection.finish = () => Promise.resolve();
+    await core.close();
+    expect(connection.closed).toBe(closes);
+  });
+
+  it('closes a connection that refused a write but still calls itself connected, and not one whose input ended', async () => {
+    const rig = await linked();
+    rig.connection.refuseWrites = true;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(rig.connection.closed).toBe(1);
+    const other = await linked();
+    other.connection.lose();
+    expect(other.connection.closed).toBe(0);
+  });
+
+  it('lets a connection fail to finish without an unhandled rejection', async () => {
+    const rig = await linked();
+    rig.connection.finish = () => Promise.reject(new Error('gone'));
+    rig.core.attach(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.connection.disposed).toBe(1);
+  });
+});
+
+describe('a firmware update that goes wrong', () => {
+  const image = new Uint8Array(384);
+
+  it('ends noAnswer at the line that went unanswered, told with where it stopped', async () => {
+    const rig = await linked((request) =>
+      request[3] === 0x02 && request[4] === 0x80 ? null : answersAll(request),
+    );
+    const flash = rig.core.updateFirmware(image);
+    await vi.advanceTimersByTimeAsync(2000);
+    const result = { kind: 'noAnswer', line: 1, lines: 3 };
+    expect(await flash).toEqual(result);
+    expect(rig.outcomes).toEqual([{ action: 'firmware', result }]);
+    expect(rig.core.firmwareProgress.value).toEqual({ sent: 1, total: 3, stopped: true });
+    rig.core.clearFirmwareStop();
+    expect(rig.core.firmwareProgress.value).toBeNull();
+  });
+
+  it('does not take an end answer glued behind the last line’s answer for the answer to the end frame written after it', async () => {
+    const rig = await linked((request) => {
+      if (request[3] === 0x02 && request[4] === 0x80 && request[5] === 0x00)
+        return [...bareAnswer(0x02), ...bareAnswer(0x03)];
+      return request[3] === 0x03 ? null : answersAll(request);
+    });
+    const flash = rig.core.updateFirmware(image);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await flash).toMatchObject({ kind: 'noAnswer', line: 3, lines: 3 });
+    expect([rig.core.firmwareLines?.length, rig.core.firmwareLastLine]).toEqual([3, 2]);
+    expect(rig.core.firmwareFinalFrame?.slice(0, 4)).toEqual([0xd1, 0x07, 0x00, 0x03]);
+  });
+});

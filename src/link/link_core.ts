@@ -189,8 +189,10 @@ export class LinkCore implements LinkSessionApi {
       if (!progress || progress.stopped) return;
       this._onFirmwareProgress?.({ taken: progress.sent, lines: progress.total });
     });
+    // The round trip is forgotten only as the link goes down, and the link then is not answering.
     this._link.roundTrip.subscribe(() => {
-      if (this._status.name === 'answering') this._setStatus(this._answering());
+      if (this._status.name === 'answering' && this._link.roundTrip.value !== null)
+        this._setStatus(this._answering());
     });
   }
 
