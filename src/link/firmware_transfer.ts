@@ -2,10 +2,9 @@
 // indicator's answers 0x01, 0x02 and 0x03. The link decides which frame answers what is out; this
 // decides what an answer means for the update, and what comes next.
 
+import type { KeepAwake } from '../platform/keep_awake';
 import { Observable } from '../platform/observable';
-import type { Timer } from '../platform/timers';
-import { oneShot } from '../platform/timers';
-import type { KeepAwake } from '../platform/wake_lock';
+import { systemTimers, type Timer, type TimerSource } from '../platform/timers';
 
 /**
  * Lines taken by the indicator out of all lines, while a firmware update runs; `stopped` once it
@@ -78,6 +77,7 @@ export class FirmwareTransfer {
   constructor(
     private readonly _host: FirmwareTransferHost,
     private readonly _keepAwake: KeepAwake,
+    private readonly _timers: TimerSource = systemTimers,
   ) {}
 
   get step(): FirmwareStep {
@@ -109,7 +109,7 @@ export class FirmwareTransfer {
   /** Every frame the link writes; counts the writes of the frame out now. */
   written(frame: readonly number[]): void {
     if (frame !== this._out) return;
-    const now = Date.now();
+    const now = this._timers.now();
     if (this._writes++ === 0) this._firstWriteAt = now;
     this._lastWriteAt = now;
   }
@@ -152,7 +152,9 @@ export class FirmwareTransfer {
     this._step = 'settling';
     // The answers come as far apart as the writes went out; the margin grows with a slow link.
     const margin = Math.max(settleMargin, this._host.answerTimeout() / 2);
-    this._settleTimer = oneShot(this._lastWriteAt - this._firstWriteAt + margin, () => this._next());
+    this._settleTimer = this._timers.oneShot(this._lastWriteAt - this._firstWriteAt + margin, () =>
+      this._next(),
+    );
   }
 
   /** An answer 0x03 to the end frame. */

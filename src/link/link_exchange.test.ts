@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemTimers } from '../platform/timers';
 import { type Exchange, LinkExchange, type LinkHost } from './link_exchange';
 
 const hex = (s: string) => s.split(' ').map((h) => Number.parseInt(h, 16));
@@ -622,7 +623,7 @@ describe('a slow link', () => {
 
   it('rounds the round trip to the millisecond', async () => {
     let clock = 0;
-    const link = new LinkExchange(quietHost(), () => clock);
+    const link = new LinkExchange(quietHost(), { ...systemTimers, now: () => clock });
     link.probe(hex(LINK_CHECK));
     await at(300);
     clock = 100.4;

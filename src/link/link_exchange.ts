@@ -4,7 +4,7 @@
 
 import { answerLengths, Command, commandOf } from '../data_and_models/packet';
 import { Observable } from '../platform/observable';
-import { delay, oneShot, periodic, type Timer } from '../platform/timers';
+import { systemTimers, type Timer, type TimerSource } from '../platform/timers';
 
 /** The shortest answer time-outs; a slow link stretches them (see `answerTimeout`). */
 export const Timeouts = { poll: 70, read: 230, save: 250, firmware: 110 } as const;
@@ -86,6 +86,8 @@ export interface LinkHost {
   writeRefused(): void;
   /** A line for the link log: what the link learnt of itself (its round trip). */
   note?(text: string): void;
+  /** The link has gone into another phase. */
+  phaseChanged?(phase: LinkPhase): void;
 }
 
 /** A request written and not answered yet: the indicator answers in order, so answers are matched to these. */
@@ -145,7 +147,7 @@ export class LinkExchange {
 
   constructor(
     private readonly _host: LinkHost,
-    private readonly _now: () => number = Date.now,
+    private readonly _timers: TimerSource = systemTimers,
   ) {}
 
   /**
@@ -176,6 +178,14 @@ export class LinkExchange {
     return this._phase;
   }
 
+  private _setPhase(phase: LinkPhase): void {
+    const before = this._phase;
+    this._phase = phase;
+    // Polling after polling, or idle after idle, is no news; a new exchange always is.
+    if (before.name !== phase.name || phase.name === 'waiting' || phase.name === 'firmware')
+      this._host.phaseChanged?.(phase);
+  }
+
   /** The exchange out now, if any. */
   get exchange(): Exchange | null {
     return this._phase.name === 'waiting' ? this._phase.exchange : null;
@@ -190,7 +200,7 @@ export class LinkExchange {
     const purpose = purposeOf(answerTo(frame));
     if (this.retryCount > resendLimit) {
       this.cancelTimers();
-      this._phase = { name: 'idle' };
+      this._setPhase({ name: 'idle' });
       this._host.gaveUp(purpose);
       return;
     }
@@ -204,9 +214,9 @@ export class LinkExchange {
       expects: answerTo(frame),
       afterChunk: this._host.chunksReceived(),
     };
-    this._phase = { name: 'waiting', exchange };
+    this._setPhase({ name: 'waiting', exchange });
     if (!this._write(frame, exchange)) return;
-    this.timeoutTimer = oneShot(exchange.timeout, () => void this._resend(exchange, 1));
+    this.timeoutTimer = this._timers.oneShot(exchange.timeout, () => void this._resend(exchange, 1));
   }
 
   /**
@@ -216,18 +226,18 @@ export class LinkExchange {
    */
   private async _resend(exchange: Exchange, attempt: 1 | 2): Promise<void> {
     if (this.exchange !== exchange) return;
-    await delay(resendWait);
+    await this._timers.delay(resendWait);
     if (this._stopped || this.exchange !== exchange) return;
     this.retryCount++;
     if (!this._write(exchange.frame, exchange)) return;
     if (attempt === 1) {
-      this.retryTimer = oneShot(exchange.timeout, () => void this._resend(exchange, 2));
+      this.retryTimer = this._timers.oneShot(exchange.timeout, () => void this._resend(exchange, 2));
     } else {
-      this._lastWriteTimer = oneShot(exchange.timeout, () => {
+      this._lastWriteTimer = this._timers.oneShot(exchange.timeout, () => {
         if (this.exchange !== exchange) return;
         // Its writes are taken for lost: an answer to them now would be matched to a newer one.
         this._outstanding = this._outstanding.filter((o) => o.exchange !== exchange);
-        this._phase = { name: this.pollTimer?.isActive ? 'polling' : 'idle' };
+        this._setPhase({ name: this.pollTimer?.isActive ? 'polling' : 'idle' });
         this._host.unanswered(exchange);
       });
     }
@@ -265,13 +275,13 @@ export class LinkExchange {
     // with no answer out), or an exchange written once and answered by this.
     if (request && command === Command.checkConnection) {
       const plain = request.exchange === null || (answers && this._writesOf.get(request.exchange) === 1);
-      if (plain) this._measured(this._now() - request.at);
+      if (plain) this._measured(this._timers.now() - request.at);
     }
     if (!answers) return null;
     this.answered = true;
     // The first of these is also the periodic timer of probing and of the start requests.
     this._cancelExchangeTimers();
-    this._phase = { name: this.pollTimer?.isActive ? 'polling' : 'idle' };
+    this._setPhase({ name: this.pollTimer?.isActive ? 'polling' : 'idle' });
     return phase;
   }
 
@@ -279,8 +289,8 @@ export class LinkExchange {
   poll(): void {
     if (this._stopped) return;
     this.pollTimer?.cancel();
-    if (this._phase.name !== 'waiting') this._phase = { name: 'polling' };
-    this.pollTimer = periodic(pollPeriod, () => {
+    if (this._phase.name !== 'waiting') this._setPhase({ name: 'polling' });
+    this.pollTimer = this._timers.periodic(pollPeriod, () => {
       // One exchange at a time: a tick that finds one still out lets it finish.
       if (this._phase.name === 'waiting') return;
       this._host.pollTick();
@@ -288,38 +298,50 @@ export class LinkExchange {
   }
 
   /** `_send20JustTo`: probes a new connection until a link-check answer comes. */
-  probe(request: readonly number[]): void {
+  probe(request: readonly number[], firstAtOnce = false): void {
     if (this._stopped) return;
     this.cancelTimers();
-    this._phase = { name: 'probing' };
-    this.timeoutTimer = periodic(probePeriod, (timer) => {
+    this._setPhase({ name: 'probing' });
+    // A refused first write has put the link down: no timer is armed after it.
+    if (firstAtOnce && !this._write(request, null)) return;
+    this.timeoutTimer = this._timers.periodic(probePeriod, (timer) => {
       const last = timer.tick > probeTicks;
       if (last) timer.cancel();
       if (!this._write(request, null)) return;
       if (last) {
-        this._phase = { name: 'idle' };
+        this._setPhase({ name: 'idle' });
         this._host.probesUnanswered();
       }
     });
   }
 
+  /**
+   * The writes of exchanges already answered are taken for lost: their further answers, had they
+   * come, would have come by now. Left out, the next answer of the same command would be matched
+   * to one of them instead of to the exchange it answers.
+   */
+  forgetAnswered(): void {
+    const out = this.exchange;
+    this._outstanding = this._outstanding.filter((o) => o.exchange === null || o.exchange === out);
+  }
+
   /** A firmware update begins: nothing else runs while its frames are made. */
   prepareFirmware(): void {
     this.cancelTimers();
-    this._phase = { name: 'firmware', step: 'preparing' };
+    this._setPhase({ name: 'firmware', step: 'preparing' });
   }
 
   /** `_send01`: start requests every 100 ms until an answer 0x01; at most 51. */
   startRequests(request: readonly number[]): void {
     if (this._stopped) return;
     this.cancelTimers();
-    this._phase = { name: 'firmware', step: 'starting' };
+    this._setPhase({ name: 'firmware', step: 'starting' });
     this._startRequests = 0;
-    this.timeoutTimer = periodic(startRequestPeriod, (timer) => {
+    this.timeoutTimer = this._timers.periodic(startRequestPeriod, (timer) => {
       const last = ++this._startRequests > startRequestTicks;
       if (last) {
         timer.cancel();
-        this._phase = { name: 'idle' };
+        this._setPhase({ name: 'idle' });
       }
       if (!this._write(request, null)) return;
       if (last) this._host.startRequestsUnanswered();
@@ -329,7 +351,7 @@ export class LinkExchange {
   /** Leaves the link up with nothing running, for the page to start what comes next. */
   idle(): void {
     this.cancelTimers();
-    this._phase = { name: 'idle' };
+    this._setPhase({ name: 'idle' });
   }
 
   /**
@@ -338,7 +360,7 @@ export class LinkExchange {
    */
   down(): void {
     this.cancelTimers();
-    this._phase = { name: 'down' };
+    this._setPhase({ name: 'down' });
     this._outstanding = [];
     this._recentWrites = [];
     this._roundTrips = [];
@@ -370,7 +392,7 @@ export class LinkExchange {
       this.down();
       return false;
     }
-    const at = this._now();
+    const at = this._timers.now();
     const limit = Math.max(outstandingLimit, 4 * (this.roundTrip.value ?? 0));
     this._outstanding = this._outstanding.filter((o) => at - o.at <= limit);
     this._outstanding.push({

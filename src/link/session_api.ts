@@ -33,7 +33,18 @@ export type SaveResult = { readonly kind: 'done' } | { readonly kind: Failure };
 export type FirmwareResult =
   | { readonly kind: 'done'; readonly lines: number }
   /** `line` is where the update stopped: lines 0 … line − 1 were taken by the indicator. */
-  | { readonly kind: Failure; readonly line: number; readonly lines: number };
+  | {
+      readonly kind: Failure;
+      readonly line: number;
+      readonly lines: number;
+      /**
+       * Why a `refused` update was: the image cannot be written (shorter than one line, over
+       * 65,536 bytes, or not to be had), or the indicator never answered the start requests.
+       */
+      readonly reason?: FirmwareRefusal;
+    };
+
+export type FirmwareRefusal = 'badImage' | 'notStarted';
 
 export interface FirmwareProgressStep {
   /** Lines the indicator has taken so far. */

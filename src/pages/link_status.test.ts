@@ -98,7 +98,8 @@ describe('the link status as the state feeds it', () => {
     expect(status.view.value.outcome).toBe(outcome);
     status.dismissOutcome(outcome.id - 1);
     expect(status.view.value.outcome).toBe(outcome);
-    await rig.state.read();
+    // A Read settles on its answer; the tap itself is what clears the outcome.
+    void rig.state.read();
     expect(status.view.value.outcome).toBeNull();
     rig.state.save();
     status.dismissOutcome(status.view.value.outcome!.id);
@@ -108,7 +109,7 @@ describe('the link status as the state feeds it', () => {
   it('names the busy action, says why a tap of another is refused, and drops that when the action ends', async () => {
     const rig = await polling();
     const status = rig.state._linkStatus;
-    await rig.state.read();
+    void rig.state.read();
     expect(status.view.value.busy).toBe('read');
     rig.state.save();
     expect(status.view.value.outcome).toMatchObject({
@@ -124,8 +125,9 @@ describe('the link status as the state feeds it', () => {
     const rig = await polling((r) => {
       r.client.answer = (request) => (request[3] === 0x23 ? null : answersLinkChecks(request));
     });
-    await rig.state.read();
+    const read = rig.state.read();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(await read).toEqual({ kind: 'noAnswer' });
     expect(rig.state._linkStatus.view.value.outcome).toMatchObject({
       said: { key: 'noAnswer' },
       action: 'retry',

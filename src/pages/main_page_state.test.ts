@@ -478,6 +478,37 @@ describe('what answers an exchange', () => {
   });
 });
 
+describe("the user's actions settle with how they ended", () => {
+  it('read, save and firmware give their typed outcome, and the user is told each in words, once', async () => {
+    const rig = await polling((r) => {
+      r.client.answer = (request) => (request[3] === 0x23 ? settingsAnswer : answersLinkChecks(request));
+    });
+    // Save before any Read: refused, in words.
+    expect(await rig.state.save()).toEqual({ kind: 'refused' });
+    const read = rig.state.read();
+    // A second action while the Read holds the link.
+    expect(await rig.state.read()).toEqual({ kind: 'busy' });
+    await vi.advanceTimersByTimeAsync(answerLatency);
+    expect((await read).kind).toBe('done');
+    const save = rig.state.save();
+    await vi.advanceTimersByTimeAsync(770);
+    expect(await save).toEqual({ kind: 'noAnswer' });
+    expect(rig.host.messages).toEqual([
+      { at: expect.any(Number), text: Messages.readFirst, color: AppColors.warning },
+      { at: expect.any(Number), text: Messages.busy, color: AppColors.warning },
+      { at: expect.any(Number), text: Messages.readDone },
+      { at: expect.any(Number), text: Messages.noAnswer, color: AppColors.warning },
+    ]);
+    rig.client.last.lose();
+    const lost = await rig.state.updateFirmware(
+      () => Promise.resolve(true),
+      () => undefined,
+    );
+    expect(lost.kind).toBe('notConnected');
+    expect(rig.host.texts().slice(4)).toEqual([Messages.noConnection]);
+  });
+});
+
 describe('Read and Save', () => {
   it('re-sends an unanswered Read at 240 and 480 ms, then says no answer and frees the app', async () => {
     const rig = await polling();
@@ -826,6 +857,23 @@ describe("the user's actions", () => {
     // Only the first answer of a session: the poll's answers read nothing more.
     await vi.advanceTimersByTimeAsync(2000);
     expect(rig.client.last.hex().filter((h) => h === READ)).toHaveLength(1);
+  });
+
+  it('read nothing by themselves over edits made before the link first answered', async () => {
+    const rig = await start(({ client, host }) => {
+      client.answer = indicatorAnswers;
+      host.readsWhenLinked = true;
+    });
+    // Connected, probing, no answer yet: the user adds a sensor to slot 0.
+    const record = rig.state._sensorBlocs[0].sensorData;
+    record.maybeConnect(42);
+    rig.state._sensorBlocs[0].updateS.add(record);
+    await flush();
+    expect(rig.state._unsavedEdits.any).toBe(true);
+    await vi.advanceTimersByTimeAsync(300 + rig.client.last.latency + 1000);
+    expect(rig.client.last.hex()).toContain(LINK_CHECK);
+    expect(rig.client.last.hex()).not.toContain(READ);
+    expect(rig.state._sensorBlocs[0].sensorData.id).toBe(42);
   });
 
   it('refuse a Save in red until a Read of this session has succeeded, then save', async () => {

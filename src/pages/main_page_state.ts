@@ -1,5 +1,5 @@
-// The main page state: owns the three slots, the connection to the indicator, the receive buffer,
-// every link timer and the firmware transfer. Plain TypeScript, so tests drive it with fake timers.
+// The main page state: owns the three slots, the link core that talks to the indicator over the
+// connection, and the screen's observable values. Plain TypeScript, so tests drive it with fake timers.
 
 import { version } from '../../package.json';
 import { AppColors } from '../app_colors';
@@ -7,21 +7,25 @@ import { SensorBloc } from '../data_and_models/bloc';
 import { SensorDecoder } from '../data_and_models/decoder';
 import { SensorEncoder } from '../data_and_models/encoder';
 import { IndicatorShared } from '../data_and_models/indicator_shared';
-import { Command, commandOf, toWire } from '../data_and_models/packet';
 import { SingleStream } from '../data_and_models/stream';
 import { SensorData } from '../data_and_models/tov_indicator_data';
 import {
   firmwareEndFrame,
   firmwareLineFrames,
   firmwareLineSize,
-  firmwareStartRequest,
   firmwareSumBytes,
-  maxFirmwareSize,
 } from '../link/firmware_frames';
-import { FirmwareTransfer } from '../link/firmware_transfer';
-import { type CutResult, cutAfterSilence, cutFrames } from '../link/frame_cutter';
-import { type ExchangePurpose, LinkExchange, type LinkPhase, Timeouts } from '../link/link_exchange';
+import { type LinkAction, LinkCore, type LinkOutcome, type SaveStarted } from '../link/link_core';
+import type { LinkPhase } from '../link/link_exchange';
 import type { LinkTrace } from '../link/link_trace';
+import type {
+  Failure,
+  FirmwareRefusal,
+  FirmwareResult,
+  OutcomeKind,
+  ReadResult,
+  SaveResult,
+} from '../link/session_api';
 import {
   adapterTurningOff,
   type BluetoothDevice,
@@ -70,15 +74,65 @@ export const Messages = {
 /** What the state has to say; handed to the screen as a key, said there in the language shown. */
 export type MessageKey = keyof typeof Messages;
 
+export { partialFrameLimit } from '../link/link_core';
 export { Timeouts } from '../link/link_exchange';
 
-const backgroundClose = 2100;
 /**
- * A partial frame that no byte has followed for this long will not be completed: its start byte was
- * noise, or the rest of it was lost. It is dropped then, and never because a request went out,
- * since the rest of an answer may still be on the way while its request is re-sent.
+ * What the user is told of each action's end, by its kind; null where nothing is said here: the
+ * loss of the link and a missing link are told by the connection check ("No connection"), and a
+ * question answered no needs no word.
  */
-export const partialFrameLimit = 1000;
+type PageOutcomeKind = OutcomeKind | 'cancelled' | FirmwareRefusal;
+const outcomeTexts: Record<LinkAction, Record<PageOutcomeKind, MessageKey | null>> = {
+  read: {
+    done: 'readDone',
+    noAnswer: 'noAnswer',
+    busy: 'busy',
+    notConnected: null,
+    // A settings answer that does not decode was told when it came; the Read had no answer it could use.
+    badAnswer: 'noAnswer',
+    refused: null,
+    lost: null,
+    cancelled: null,
+    badImage: null,
+    notStarted: null,
+  },
+  save: {
+    done: 'saveDone',
+    noAnswer: 'noAnswer',
+    busy: 'busy',
+    notConnected: null,
+    badAnswer: 'noAnswer',
+    refused: 'readFirst',
+    lost: null,
+    cancelled: null,
+    badImage: null,
+    notStarted: null,
+  },
+  firmware: {
+    done: 'firmwareDone',
+    noAnswer: 'noAnswer',
+    busy: 'busy',
+    notConnected: null,
+    badAnswer: 'noAnswer',
+    refused: 'firmwareNotStarted',
+    lost: null,
+    cancelled: null,
+    // A refused update says why: an image that cannot be written, or an indicator that never started.
+    badImage: 'badFirmware',
+    notStarted: 'firmwareNotStarted',
+  },
+};
+
+/** A user's action may also end before anything is sent: its question was answered no. */
+export type Cancelled = { readonly kind: 'cancelled' };
+
+/** Failures are said in the warning colour; what went well in the bar's own. */
+function outcomeColor(kind: PageOutcomeKind): number | undefined {
+  return kind === 'done' ? undefined : AppColors.warning;
+}
+
+const backgroundClose = 2100;
 
 const iconUnchecked = (): LinkIconState => ({ kind: 'unchecked', size: 23, color: AppColors.linkRed });
 const iconConnected = (): LinkIconState => ({ kind: 'connected', size: 23, color: AppColors.linkGreen });
@@ -102,7 +156,6 @@ export class TovelMainPageState {
   /** Which slots differ from what the indicator last confirmed; a Read and a confirmed Save set it. */
   readonly _unsavedEdits: UnsavedEdits;
   _toolbarHeight = 60.0;
-  readonly _busyState = new Observable(false);
   /** The history flag, the IDs in use and the slot in mode "change", shared by the three slots. */
   readonly shared = new IndicatorShared();
   readonly _sensorBlocs: readonly [SensorBloc, SensorBloc, SensorBloc];
@@ -110,46 +163,40 @@ export class TovelMainPageState {
   readonly _encoder: SensorEncoder;
   readonly _bluetooth: BluetoothSerialClient;
   _device: BluetoothDevice | null = null;
-  _connection: SerialConnection | null = null;
-  _rxBuffer: number[] = [];
-  _packet: number[] = [];
   readonly _indicatorBattery = new Observable(-1);
   readonly _statusIcon = new Observable<LinkIconState>(iconUnchecked());
   readonly _deviceName = new Observable<string | null>(null);
   _backgroundTimer: Timer | null = null;
+
+  /**
+   * Receive and dispatch, the exchanges and their phase, the poll and probing, the firmware
+   * transfer: everything that talks to the indicator. The members below that bear the link's names
+   * hand over to it.
+   */
+  readonly _core: LinkCore;
   /** The link as the screen's status line and slots tell it. */
   readonly _linkStatus: LinkStatus;
-
-  /** Sending, re-sends, probing, polling and the link's phase live here. */
-  private readonly _link: LinkExchange;
-  /** The firmware transfer: its frames, where it stands, what each firmware answer means. */
-  private readonly _firmware: FirmwareTransfer;
   /** Between an inactive or paused notification and the next resumed one. */
   private _inBackground = false;
   private readonly _host: MainPageHost;
   private readonly _resources: ResourceReader;
   private readonly _trace: LinkTrace | null;
-  private _inputSubscription: Subscription | null = null;
+  private readonly _coreSubscriptions: Subscription[];
   private _adapterSubscription: Subscription | null = null;
   private _removeTabListener: (() => void) | null = null;
   private _initialised = false;
   private _disposed = false;
   /** Counts session starts: a start that a newer one overtook leaves everything to the newer one. */
   private _session = 0;
-  private _chunksReceived = 0;
-  /** A Read of this session has succeeded, so the slots show what the indicator holds. */
-  private _readThisSession = false;
-  /** "No answer from the indicator" has been told for the poll's present silence. */
-  private _silenceTold = false;
   /**
-   * Within the handling of one chunk: the records a settings answer sent to the slots (which hold
-   * them only a turn later) and the levels a link-check answer reported, so that the two answers in
-   * one chunk leave the slots with the new records and the new levels, whichever came first.
+   * Within one batch of received frames: the records a settings answer sent to the slots (which
+   * hold them only a turn later) and the levels a link-check answer reported, so that the two
+   * answers in one chunk leave the slots with the new records and the new levels, whichever came
+   * first. `_incomingBatch` is the core's batch they belong to.
    */
   private _incomingRecords: (SensorData | undefined)[] = [];
-  private _chunkLevels: number[] | null = null;
-  /** Drops a partial frame after `partialFrameLimit` without a byte. */
-  private _partialTimer: Timer | null = null;
+  private _chunkLevels: readonly number[] | null = null;
+  private _incomingBatch = -1;
 
   constructor({ bluetooth, host, resources, trace, keepAwake = noKeepAwake }: MainPageDeps) {
     this._host = host;
@@ -169,86 +216,88 @@ export class TovelMainPageState {
       this.shared,
     );
     for (const builder of this._sensorsBuilder) builder.subscribe(() => this._unsavedEdits.refresh());
-    this._link = new LinkExchange({
-      write: (frame) => this._write(frame),
-      chunksReceived: () => this._chunksReceived,
-      pollTick: () => this._send(this._encoder.encodeCheckConnectionGetBattery()),
-      unanswered: (exchange) => this._onUnanswered(exchange.purpose),
-      gaveUp: (purpose) => this._onGaveUp(purpose),
-      probesUnanswered: () => this._onProbesUnanswered(),
-      startRequestsUnanswered: () => this._onStartRequestsUnanswered(),
-      writeRefused: () => this._onLinkLost(this._connection),
-      note: (text) => this._note(text),
+    this._core = new LinkCore({ trace, keepAwake });
+    const core = this._core;
+    this._linkStatus = new LinkStatus(this._busyState, core.firmwareProgress, firmwareVersion(firmwarePath));
+    this._coreSubscriptions = [
+      core.levels.listen((levels) => this._showLevels(levels)),
+      core.outcomes.listen((outcome) => this._onOutcome(outcome)),
+      core.lost.listen(() => this._checkBluetoothConnection()),
+      core.linked.listen(() => this._onSessionAnswered()),
+      core.decodingError.listen(() => this._message('decodingError', AppColors.decodingError)),
+      core.heard.listen(() => this._linkStatus.heard()),
+      core.status.listen((status) => {
+        // The indicator has gone silent under the poll: said once a silence.
+        if (status.name !== 'silent') return;
+        this._linkStatus.silent();
+        this._message('noAnswer', AppColors.warning);
+      }),
+    ];
+    this._core.firmwareRunning.subscribe(() => {
+      if (!this._core.firmwareRunning.value && this._inBackground && !this._disposed)
+        this._armBackgroundClose();
     });
-    this._firmware = new FirmwareTransfer(
-      {
-        send: (frame) => this._send(frame, Timeouts.firmware),
-        answerTimeout: () => this._link.answerTimeout(Timeouts.firmware),
-        startRequests: () => this._send01(),
-        succeeded: () => {
-          this._busy = false;
-          this._packet = [];
-          this._message('firmwareDone');
-        },
-        notStarted: () => {
-          this._busy = false;
-          this._message('firmwareNotStarted', AppColors.warning);
-        },
-        watchLink: () => {
-          if (this._checkBluetoothConnection()) this._getCurrentCheckData();
-        },
-      },
-      keepAwake,
-    );
-    this._linkStatus = new LinkStatus(
-      this._busyState,
-      this._firmware.progress,
-      firmwareVersion(firmwarePath),
-    );
-    this._firmware.running.subscribe(() => {
-      if (!this._firmware.running.value && this._inBackground && !this._disposed) this._armBackgroundClose();
-    });
+  }
+
+  /** A Read, Save or firmware update holds the link; the screen refuses the others meanwhile. */
+  get _busyState(): Observable<boolean> {
+    return this._core.busy;
   }
 
   get _busy(): boolean {
-    return this._busyState.value;
+    return this._core.busy.value;
   }
 
   set _busy(value: boolean) {
-    if (this._busyState.value !== value) this._busyState.value = value;
+    if (this._core.busy.value !== value) this._core.busy.value = value;
+  }
+
+  /** The connection opened by the last session start, if any. */
+  get _connection(): SerialConnection | null {
+    return this._core.connection;
+  }
+
+  /** Bytes received and not yet cut into a frame. */
+  get _rxBuffer(): number[] {
+    return this._core.rxBuffer;
+  }
+
+  /** The frame being dispatched; empty between frames. */
+  get _packet(): number[] {
+    return this._core.packet;
   }
 
   /** Re-sends since a complete frame last came in; `_send` refuses to write once it is above 4. */
   get _retryCount(): number {
-    return this._link.retryCount;
+    return this._core.retryCount;
   }
 
   set _retryCount(value: number) {
-    this._link.retryCount = value;
+    this._core.retryCount = value;
   }
 
   /** The exchange in flight has had its answer. */
   get _answered(): boolean {
-    return this._link.answered;
+    return this._core.answered;
   }
 
   set _answered(value: boolean) {
-    this._link.answered = value;
+    this._core.answered = value;
   }
 
   /** The answer time-out of `_send`; the probing and start-request repetitions while they run. */
   get _timeoutTimer(): Timer | null {
-    return this._link.timeoutTimer;
+    return this._core.timeoutTimer;
   }
 
   /** The answer time-out after the first re-send. */
   get _retryTimer(): Timer | null {
-    return this._link.retryTimer;
+    return this._core.retryTimer;
   }
 
   /** The 250 ms link-check poll. */
   get _pollTimer(): Timer | null {
-    return this._link.pollTimer;
+    return this._core.pollTimer;
   }
 
   /**
@@ -256,37 +305,37 @@ export class TovelMainPageState {
    * there is no link or nothing has been measured on it yet. The answer time-outs follow it.
    */
   get roundTrip(): Observable<number | null> {
-    return this._link.roundTrip;
+    return this._core.roundTrip;
   }
 
   /** What the link is doing now, and for an exchange, the answer it waits for. */
   get linkPhase(): LinkPhase {
-    return this._link.phase;
+    return this._core.phase;
   }
 
   /** The firmware image cut into line frames, line 0 first. */
   get _firmwareLines(): number[][] | null {
-    return this._firmware.lines;
+    return this._core.firmwareLines;
   }
 
   /** The frame sent after the last line. */
   get _firmwareFinalFrame(): number[] | null {
-    return this._firmware.finalFrame;
+    return this._core.firmwareFinalFrame;
   }
 
   /** The line last sent. */
   get _firmwareLineIndex(): number {
-    return this._firmware.lineIndex;
+    return this._core.firmwareLineIndex;
   }
 
   /** The last line's index, L − 1. */
   get _firmwareLastLine(): number {
-    return this._firmware.lastLine;
+    return this._core.firmwareLastLine;
   }
 
   /** How far an update has come; where it stopped, once it stopped short, until the next action. */
   get _firmwareProgress() {
-    return this._firmware.progress;
+    return this._core.firmwareProgress;
   }
 
   /**
@@ -294,7 +343,7 @@ export class TovelMainPageState {
    * (the background close, a reload into a new version) waits while it is.
    */
   get _firmwareRunning() {
-    return this._firmware.running;
+    return this._core.firmwareRunning;
   }
 
   // ---- Life of the page -------------------------------------------------------------------------
@@ -319,7 +368,7 @@ export class TovelMainPageState {
       ignoreFailure(connection.finish());
       ignoreFailure(connection.close());
       // The link is gone with the adapter: said at once, as any other loss.
-      this._onLinkLost(connection);
+      this._core.connectionLost(connection);
       this._linkStatus.adapterOff();
     });
   }
@@ -330,17 +379,11 @@ export class TovelMainPageState {
     this._disposed = true;
     for (const bloc of this._sensorBlocs) bloc.closeStreams();
     for (const builder of this._sensorsBuilder) builder.dispose();
-    this._link.stop();
+    for (const subscription of this._coreSubscriptions) subscription.cancel();
+    this._core.dispose();
     this._linkStatus.dispose();
-    this._partialTimer?.cancel();
-    this._firmware.dispose();
     this._backgroundTimer?.cancel();
-    this._inputSubscription?.cancel();
     this._adapterSubscription?.cancel();
-    if (this._connection) {
-      const connection = this._connection;
-      ignoreFailure(connection.finish().then(() => connection.dispose()));
-    }
     this._removeTabListener?.();
     this._tabController.dispose();
   }
@@ -363,7 +406,7 @@ export class TovelMainPageState {
       case 'detached':
         if (this._connection) {
           const connection = this._connection;
-          this._link.down();
+          this._core.down();
           ignoreFailure(connection.close());
           connection.dispose();
         }
@@ -378,9 +421,9 @@ export class TovelMainPageState {
   private _armBackgroundClose(): void {
     this._backgroundTimer?.cancel();
     this._backgroundTimer = oneShot(backgroundClose, () => {
-      if (this._firmware.running.value) return;
+      if (this._core.firmwareRunning.value) return;
       // The app's own close: silent until the app returns and the check reports it.
-      this._link.down();
+      this._core.down();
       if (this._connection) {
         const connection = this._connection;
         ignoreFailure(connection.finish().then(() => connection.close()));
@@ -393,12 +436,12 @@ export class TovelMainPageState {
   async _startBluetoothSession(): Promise<void> {
     const session = ++this._session;
     const current = () => session === this._session && !this._disposed;
-    this._link.down();
-    this._closeConnection();
+    this._core.down();
     // A new link is the user's next action: it ends an update under way, which then shows where it
     // stopped, or it clears where an earlier one stopped.
-    if (this._firmware.running.value) this._endFirmwareTransfer();
-    else this._firmware.clearStopped();
+    if (this._core.firmwareRunning.value) this._endFirmwareTransfer();
+    else this._core.clearFirmwareStop();
+    this._core.release();
     this._busy = false;
     this._device = null;
     this._deviceName.value = null;
@@ -406,8 +449,6 @@ export class TovelMainPageState {
     // No link now: no green icon may stay while the user picks the next indicator.
     if (this._statusIcon.value.kind === 'connected') this._iconNotConnected();
     this._retryCount = 0;
-    this._silenceTold = false;
-    this._readThisSession = false;
     this._linkStatus.sessionStart();
 
     let enabled = await this._bluetooth.isEnabled().catch(() => null);
@@ -428,31 +469,12 @@ export class TovelMainPageState {
       if (connection) ignoreFailure(connection.close());
       return;
     }
-    this._connection = connection;
-    const input = connection?.input;
-    if (connection && input) {
-      this._inputSubscription = input.listen(
-        (chunk) => this._bluetoothListener(chunk),
-        () => this._onLinkLost(connection),
-      );
-    }
+    this._core.attach(connection);
     this._deviceName.value = this._device?.name ?? null;
     if (this._checkBluetoothConnection()) {
       this._linkStatus.opened();
       this._send20JustTo();
     }
-  }
-
-  /** Lets go of the connection of an earlier session, and of the bytes it left unread. */
-  private _closeConnection(): void {
-    this._inputSubscription?.cancel();
-    this._inputSubscription = null;
-    this._rxBuffer = [];
-    this._partialTimer?.cancel();
-    if (!this._connection) return;
-    const old = this._connection;
-    ignoreFailure(old.finish());
-    old.dispose();
   }
 
   /**
@@ -479,32 +501,17 @@ export class TovelMainPageState {
    * on screen, and says "No connection". `_device` and `_connection` are left as they are.
    */
   _checkBluetoothConnection(): boolean {
-    if (this._connection?.isConnected) {
+    if (this._core.isUp) {
       this._iconConnected();
       return true;
     }
-    this._link.down();
-    this._endFirmwareTransfer();
-    this._busy = false;
+    this._core.stopAll();
     this._linkStatus.down();
     this._iconNotConnected();
     this._deviceName.value = null;
     this._indicatorBattery.value = -1;
     this._message('noConnection');
     return false;
-  }
-
-  /**
-   * The link ended without the app closing it (its input ended, a write was refused, the adapter
-   * turned off): shown at once. A close of the app's own has put the link down first and stays
-   * silent.
-   */
-  private _onLinkLost(connection: SerialConnection | null): void {
-    if (this._disposed || connection !== this._connection || this._link.phase.name === 'down') return;
-    this._link.down();
-    // A connection that still calls itself connected after a refused write is of no more use.
-    if (connection?.isConnected) ignoreFailure(connection.close());
-    this._checkBluetoothConnection();
   }
 
   _iconConnected(): void {
@@ -519,6 +526,12 @@ export class TovelMainPageState {
     const said: Said = typeof message === 'string' ? { key: message } : message;
     this._linkStatus.told(said, color);
     this._host.message(said, color);
+  }
+
+  /** An action's end in the user's words, looked up by its kind. */
+  private _tell(action: LinkAction, kind: PageOutcomeKind): void {
+    const key = outcomeTexts[action][kind];
+    if (key) this._message(key, outcomeColor(kind));
   }
 
   /** A line in the link log. */
@@ -585,132 +598,58 @@ export class TovelMainPageState {
   // ---- Receive and dispatch ---------------------------------------------------------------------
 
   /**
-   * Cuts every complete frame out of the received bytes and handles each in turn. Bytes alone
-   * answer nothing: only a whole answer of the awaited command ends an exchange (see `_dispatch`),
-   * and every whole answer resets `_retryCount`, since the indicator is plainly there.
+   * One received chunk, for the core to cut and dispatch: only a whole answer of the awaited
+   * command ends an exchange, and every whole answer resets `_retryCount`.
    */
   _bluetoothListener(chunk: ArrayLike<number>): void {
     if (this._disposed) return;
-    const chunkNumber = ++this._chunksReceived;
-    this._trace?.record({
-      kind: 'chunk',
-      at: Date.now(),
-      bytes: Uint8Array.from(chunk as ArrayLike<number>),
-    });
-    this._handleCut(cutFrames(this._rxBuffer.concat(Array.from(chunk))), chunkNumber);
+    this._core.receive(chunk);
   }
 
-  private _handleCut(cut: CutResult, chunkNumber: number): void {
-    this._rxBuffer = cut.rest;
-    this._partialTimer?.cancel();
-    this._partialTimer = null;
-    if (cut.rest.length > 0) {
-      this._partialTimer = oneShot(partialFrameLimit, () => {
-        this._partialTimer = null;
-        if (!this._disposed) this._handleCut(cutAfterSilence(this._rxBuffer), this._chunksReceived);
-      });
-    }
-    this._incomingRecords = [];
-    this._chunkLevels = null;
-    // A corrupted settings or link-check answer is told once a chunk, however many came in it; not
-    // when a good one of the same command came with it (the rest of a cut answer glued to the
-    // front of the next fails its checksum, and the next is the answer).
-    let decodingError = cut.rejected.some(
-      (bad) =>
-        reportsDecoding(commandOf(bad)) && !cut.frames.some((good) => commandOf(good) === commandOf(bad)),
-    );
-    for (const frame of cut.frames) {
-      if (this._disposed) return;
-      this._trace?.record({ kind: 'frame', at: Date.now(), bytes: toWire(frame) });
-      const fault = this._link.judge(frame);
-      // Our own request coming back is no news of the indicator; one cut short is, of a bad one.
-      if (fault === 'echo') continue;
-      if (fault === 'short') {
-        if (reportsDecoding(commandOf(frame))) decodingError = true;
-        continue;
-      }
-      this._retryCount = 0;
-      this._silenceTold = false;
-      this._linkStatus.heard();
-      this._packet = frame;
-      if (!this._dispatch(frame, chunkNumber)) decodingError = true;
-      this._packet = [];
-    }
-    // While probing, nothing has answered yet: bytes that do not decode may be anything's but an
-    // indicator's, and say nothing the probing's own end will not.
-    if (decodingError && !this._disposed && this._link.phase.name !== 'probing')
-      this._message('decodingError', AppColors.decodingError);
-  }
-
-  /**
-   * A whole answer that answers what the link waits for ends that wait and carries on the exchange.
-   * Any other is taken only for what it carries: a link-check answer still updates the levels; a
-   * settings, save or firmware answer that nothing waits for (a late answer to an older request,
-   * the second answer to a re-sent one) is dropped, so it can neither overwrite edits made since
-   * nor confirm a Save twice. False when the frame did not decode.
-   */
-  private _dispatch(frame: number[], chunk: number): boolean {
-    // A settings answer that does not decode answers nothing: the Read goes on waiting and re-sending.
-    if (commandOf(frame) === Command.readSettings && !this._decoder.decode23(frame)) return false;
-    const answered = this._link.take(frame, chunk);
-    switch (commandOf(frame)) {
-      case Command.checkConnection:
-        if (!this._code20Callback([...frame])) return false;
-        if (answered?.name === 'probing') {
-          this._getCurrentCheckData();
-          this._onSessionAnswered();
-        }
-        break;
-      case Command.readSettings:
-        if (!answered) return true;
-        this._busy = false;
-        this._readThisSession = true;
-        this._code23Callback([...frame]);
-        if (this._checkBluetoothConnection()) this._getCurrentCheckData();
-        break;
-      case Command.saveSettings:
-        if (!answered) return true;
-        this._busy = false;
-        this._message('saveDone');
-        this._unsavedEdits.saveConfirmed();
-        if (this._checkBluetoothConnection()) this._getCurrentCheckData();
-        break;
-      case Command.startFirmware:
-        if (answered) this._firmware.ready();
-        break;
-      case Command.firmwareLine:
-        // One that answers nothing may be the second answer to a re-sent line: the transfer counts it.
-        this._firmware.lineTaken(answered !== null);
-        break;
-      case Command.endFirmware:
-        if (answered) this._firmware.finished();
-        break;
-      default:
-        break;
-    }
-    return true;
-  }
-
-  /** False when the frame does not decode; the receive handler then says "Data decoding error". */
+  /** False when the frame does not decode; the receive side then says "Data decoding error". */
   _code20Callback(frame: number[]): boolean {
     const levels = this._decoder.decode20(frame);
     if (!levels) return false;
+    this._showLevels(levels);
+    return true;
+  }
+
+  _code23Callback(frame: number[]): void {
+    const decoded = this._decoder.decode23(frame, this.shared.history);
+    if (decoded) this._showRecords(decoded.records, decoded.history);
+  }
+
+  private _onOutcome({ action, result }: LinkOutcome): void {
+    if (action === 'read' && result.kind === 'done') this._showRecords(result.records, result.history);
+    else if (action === 'save' && result.kind === 'done') this._unsavedEdits.saveConfirmed();
+    if (action === 'read' && result.kind === 'done') return;
+    const reason = action === 'firmware' && result.kind !== 'done' ? result.reason : undefined;
+    this._tell(action, reason ?? result.kind);
+  }
+
+  /** What one batch of received frames has told so far starts afresh with each batch. */
+  private _inBatch(): void {
+    if (this._incomingBatch === this._core.batch) return;
+    this._incomingBatch = this._core.batch;
+    this._incomingRecords = [];
+    this._chunkLevels = null;
+  }
+
+  private _showLevels(levels: readonly number[]): void {
+    this._inBatch();
     this._chunkLevels = levels;
     // Most answers bring the level shown already, and telling its text so would only be work.
-    if (this._indicatorBattery.value !== levels[0]) this._indicatorBattery.value = levels[0];
+    if (this._indicatorBattery.value !== levels[0]) this._indicatorBattery.value = levels[0]!;
     this._sensorBlocs.forEach((bloc, slot) => {
       const record = this._incomingRecords[slot] ?? bloc.sensorData;
       if (record.isEmpty) return;
       record.battery = levels[slot + 1]!;
       bloc.updateS.add(record);
     });
-    return true;
   }
 
-  _code23Callback(frame: number[]): void {
-    const decoded = this._decoder.decode23(frame, this.shared.history);
-    if (!decoded) return;
-    const { records, history } = decoded;
+  private _showRecords(records: readonly SensorData[], history: boolean): void {
+    this._inBatch();
     this.shared.history = history;
     this._unsavedEdits.confirmRead(records, history);
     this._linkStatus.readDecoded();
@@ -731,125 +670,89 @@ export class TovelMainPageState {
    * unanswered ends with "No answer from the indicator"; so does a poll that went unanswered until
    * `_send` refused to write, once per silence, while the poll goes on.
    */
-  _send(frame: number[], timeout: number = Timeouts.poll): void {
-    this._link.send(frame, timeout);
-  }
-
-  private _onUnanswered(purpose: ExchangePurpose): void {
-    if (purpose === 'poll') return;
-    this._endFirmwareTransfer();
-    this._busy = false;
-    this._message('noAnswer', AppColors.warning);
-    if (this._checkBluetoothConnection()) this._getCurrentCheckData();
-  }
-
-  private _onGaveUp(purpose: ExchangePurpose): void {
-    if (!this._checkBluetoothConnection()) return;
-    if (purpose !== 'poll') {
-      this._onUnanswered(purpose);
-      return;
-    }
-    // The indicator has been silent for three polls: say so once, and keep watching the link, so
-    // the levels come back as soon as it answers again.
-    if (!this._silenceTold) {
-      this._silenceTold = true;
-      this._linkStatus.silent();
-      this._message('noAnswer', AppColors.warning);
-    }
-    this._retryCount = 0;
-    this._getCurrentCheckData();
+  _send(frame: number[], timeout?: number): void {
+    this._core.send(frame, timeout);
   }
 
   _getCurrentCheckData(): void {
-    this._link.poll();
+    this._core.poll();
   }
 
   _send20JustTo(): void {
-    this._link.probe(this._encoder.encodeCheckConnectionGetBattery());
-  }
-
-  private _onProbesUnanswered(): void {
-    this._busy = false;
-    // A device that never answered a probe is no indicator link: close it, so the check tells the
-    // user "No connection" instead of showing a connected icon over a silent device.
-    this._link.down();
-    if (this._connection) ignoreFailure(this._connection.close());
-    this._checkBluetoothConnection();
+    this._core.probe();
   }
 
   /** A Read starts clean: no count left from an earlier silence refuses it. */
-  _getIndicatorSensorsData(): void {
-    this._firmware.clearStopped();
-    this._link.idle();
-    if (!this._checkBluetoothConnection()) return;
-    this._retryCount = 0;
-    this._busy = true;
-    this._linkStatus.busyWith('read');
-    this._send(this._encoder.encodeGetData(), Timeouts.read);
+  _getIndicatorSensorsData(): Promise<ReadResult> {
+    const result = this._core.startRead();
+    if (this._busy) this._linkStatus.busyWith('read');
+    return result;
   }
 
   /**
    * Sets `_busy` as a Read does: while the save frame waits for its answer, no Read may take the
-   * link from it, or the Save would end without a word.
+   * link from it, or the Save would end without a word. Settles once the frame is written.
    */
   async _sendSensorDataToIndicator(): Promise<void> {
-    this._firmware.clearStopped();
-    this._link.idle();
-    if (!this._checkBluetoothConnection()) return;
-    this._retryCount = 0;
-    this._busy = true;
-    this._linkStatus.busyWith('save');
-    const connection = this._connection;
-    if (connection) await connection.output.allSent().catch(() => undefined);
-    // The link may have been lost, or a new session begun, while the output drained.
-    if (connection !== this._connection || this._link.phase.name === 'down') return;
-    const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
-    this._unsavedEdits.saveSent(records);
-    this._send(this._encoder.encodeSensorsToPacket(records, this.shared.history), Timeouts.save);
+    await this._startSave().sent;
+  }
+
+  private _startSave(): SaveStarted {
+    const started = this._core.startSave(() => {
+      const records = this._sensorBlocs.map((bloc) => bloc.sensorData);
+      this._unsavedEdits.saveSent(records);
+      return { records, history: this.shared.history };
+    });
+    if (this._busy) this._linkStatus.busyWith('save');
+    return started;
   }
 
   // ---- The user's actions -----------------------------------------------------------------------
   // What the screen's buttons do: each checks the link first and refuses, in words, while another
-  // exchange holds it. The screen calls only these, and touches none of the link's fields.
+  // exchange holds it. The screen calls only these, and touches none of the link's fields. Each
+  // settles with how it ended; the screen may ignore that, since the user has been told.
 
   /** Read: the slots' settings from the indicator; over unsaved edits only once `confirm` says yes. */
-  async read(confirm: () => Promise<boolean> = () => Promise.resolve(true)): Promise<void> {
+  async read(confirm: () => Promise<boolean> = () => Promise.resolve(true)): Promise<ReadResult | Cancelled> {
     this._linkStatus.acted();
-    if (!this._mayExchange()) return;
-    if (this._unsavedEdits.any && !(await confirm())) return;
-    this._getIndicatorSensorsData();
+    const refused = this._mayExchange('read');
+    if (refused) return { kind: refused };
+    if (this._unsavedEdits.any && !(await confirm())) return { kind: 'cancelled' };
+    return this._getIndicatorSensorsData();
   }
 
   /**
    * Save: the slots as the cards hold them. Refused until a Read of this session has succeeded, so
    * the empty slots shown before it can never overwrite what the indicator holds.
    */
-  save(): void {
+  save(): Promise<SaveResult> {
     this._linkStatus.acted();
-    if (!this._mayExchange()) return;
-    if (!this._readThisSession) {
-      this._message('readFirst', AppColors.warning);
-      return;
-    }
-    void this._sendSensorDataToIndicator();
+    const refused = this._mayExchange('save') ?? (this._core.readThisSession ? null : 'refused');
+    if (refused === 'refused') this._tell('save', refused);
+    if (refused) return Promise.resolve({ kind: refused });
+    return this._startSave().result;
   }
 
   /**
    * Update firmware, once `confirm` (the screen's question) says yes. With no link, `closeMenu` lets
    * the screen close its menu so the message is seen.
    */
-  async updateFirmware(confirm: () => Promise<boolean>, closeMenu: () => void): Promise<void> {
+  async updateFirmware(
+    confirm: () => Promise<boolean>,
+    closeMenu: () => void,
+  ): Promise<FirmwareResult | Cancelled> {
     this._linkStatus.acted();
     if (!this._checkBluetoothConnection()) {
       closeMenu();
-      return;
+      return { kind: 'notConnected', line: 0, lines: 0 };
     }
-    if (!this._mayExchange()) return;
-    if (!(await confirm())) return;
+    const refused = this._mayExchange('firmware');
+    if (refused) return { kind: refused, line: 0, lines: 0 };
+    if (!(await confirm())) return { kind: 'cancelled' };
     // A link lost while the question was open has been reported already; there is nothing to update.
-    if (this._link.phase.name === 'down') return;
+    if (this._core.phase.name === 'down') return { kind: 'lost', line: 0, lines: 0 };
     this._message('startUpdating');
-    void this._sendFirmaware();
+    return (await this._startFirmware()).result;
   }
 
   /**
@@ -866,18 +769,19 @@ export class TovelMainPageState {
     }
     if (this._unsavedEdits.any && !(await confirmOverUnsaved())) return;
     // The session start closes the old connection at once (letting queued output go first).
-    this._link.down();
+    this._core.down();
     this._message('newDiscovery');
     void this._startBluetoothSession();
   }
 
-  private _mayExchange(): boolean {
-    if (!this._checkBluetoothConnection()) return false;
+  /** Why an action may not start: no link (the check has said so) or another holds it (said here). */
+  private _mayExchange(action: LinkAction): 'notConnected' | 'busy' | null {
+    if (!this._checkBluetoothConnection()) return 'notConnected';
     if (this._busy) {
-      this._message('busy', AppColors.warning);
-      return false;
+      this._tell(action, 'busy');
+      return 'busy';
     }
-    return true;
+    return null;
   }
 
   /**
@@ -891,32 +795,40 @@ export class TovelMainPageState {
 
   // ---- Firmware update --------------------------------------------------------------------------
 
+  /**
+   * Reads the image this build carries for the device and hands it to the core; settles once the
+   * update is under way or refused. `_busy` is set before the first wait, so a second start
+   * meanwhile does nothing.
+   */
   async _sendFirmaware(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
+    await this._startFirmware();
+  }
+
+  /** The update's end, in a box: a promise inside a promise would be waited for as one. */
+  private async _startFirmware(): Promise<{ result: Promise<FirmwareResult> }> {
+    const ended = (kind: Failure, reason?: FirmwareRefusal) => ({
+      result: Promise.resolve<FirmwareResult>({ kind, line: 0, lines: 0, reason }),
+    });
+    if (!this._core.beginFirmware()) return ended('busy');
     this._linkStatus.busyWith('firmware');
-    this._retryCount = 0;
-    this._link.prepareFirmware();
-    this._firmware.begin();
     const device = this._device;
-    let image: Uint8Array;
+    let image: Uint8Array | null = null;
+    let missing = false;
     try {
       image = await this._resources.read(firmwarePath, device);
     } catch (error) {
-      this._refuseFirmware(error instanceof MissingResourceError ? 'noFirmware' : 'badFirmware');
-      return;
-    }
-    if (image.length < firmwareLineSize || image.length > maxFirmwareSize) {
-      this._refuseFirmware('badFirmware');
-      return;
+      missing = error instanceof MissingResourceError;
     }
     // The link may have been checked, lost or restarted, or the page closed, while the image was read.
-    if (this._firmware.step !== 'preparing' || this._device !== device) return;
-    const lines = await this._firmwareDataAs128Lines(image.slice());
-    const finalFrame = await this._checksumOfFrimware(image.slice());
-    if (this._firmware.step !== 'preparing') return;
-    this._packet = [];
-    this._firmware.start(lines, finalFrame);
+    if (this._core.firmwareStep !== 'preparing' || this._device !== device) return ended('lost');
+    if (!image && missing) {
+      // The build has no image: the page's own matter, said in its own words.
+      this._message('noFirmware', AppColors.warning);
+      this._core.abandonFirmware();
+      return ended('refused', 'badImage');
+    }
+    // An image that could not be read is as bad as one of the wrong size: the core refuses both.
+    return { result: this._core.updateFirmware(image ? image.slice() : new Uint8Array(0)) };
   }
 
   /** The image an update would write, for its question: null when the build has none. */
@@ -925,14 +837,6 @@ export class TovelMainPageState {
     if (!image) return null;
     const lines = Math.floor(image.length / firmwareLineSize);
     return { version: firmwareVersion(firmwarePath), size: image.length, lines };
-  }
-
-  private _refuseFirmware(text: MessageKey): void {
-    if (this._firmware.step !== 'preparing') return;
-    this._firmware.stop();
-    this._busy = false;
-    this._message(text, AppColors.warning);
-    if (this._checkBluetoothConnection()) this._getCurrentCheckData();
   }
 
   async _firmwareDataAs128Lines(image: Uint8Array): Promise<number[][]> {
@@ -949,49 +853,18 @@ export class TovelMainPageState {
 
   /** Start requests every 100 ms; only an answer 0x01 ends them. */
   _send01(): void {
-    this._link.startRequests(firmwareStartRequest);
-  }
-
-  /** Says, in red, that the update never started; after a finished update it only watches the link again. */
-  private _onStartRequestsUnanswered(): void {
-    this._firmware.startRequestsRanOut();
+    this._core.startRequests();
   }
 
   /** The user has seen where an update stopped (a tap on it): it gives way. */
   clearFirmwareStop(): void {
-    this._firmware.clearStopped();
+    this._core.clearFirmwareStop();
   }
 
   /** Ends an update short of its end; where it stopped stays shown until the next action. */
   private _endFirmwareTransfer(): void {
-    this._firmware.stop();
+    this._core.stopFirmware();
   }
-
-  // ---- Helpers ----------------------------------------------------------------------------------
-
-  /**
-   * Writes straight to the connection; false when the link refuses the write or there is none. The
-   * receive buffer is left as it is: the answer under way may be the one to this very request, sent
-   * again because it was slow; the search drops a partial frame only when it proves no frame.
-   */
-  private _write(frame: readonly number[]): boolean {
-    const connection = this._connection;
-    if (!connection) return false;
-    const bytes = toWire(frame);
-    try {
-      connection.output.add(bytes);
-    } catch {
-      return false;
-    }
-    this._trace?.record({ kind: 'write', at: Date.now(), bytes });
-    this._firmware.written(frame);
-    return true;
-  }
-}
-
-/** Settings and link-check answers that fail to decode are told to the user; others only drop. */
-function reportsDecoding(command: number | undefined): boolean {
-  return command === Command.checkConnection || command === Command.readSettings;
 }
 
 function ignoreFailure(promise: Promise<unknown>): void {

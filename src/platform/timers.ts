@@ -57,3 +57,16 @@ export function periodic(ms: number, callback: (timer: Timer) => void): Timer {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * The timers and the clock the link runs on, handed in so a front end (or a test) may give its
+ * own; by default the event loop's timers and `Date.now`, which fake timers drive.
+ */
+export interface TimerSource {
+  oneShot(ms: number, callback: () => void): Timer;
+  periodic(ms: number, callback: (timer: Timer) => void): Timer;
+  delay(ms: number): Promise<void>;
+  now(): number;
+}
+
+export const systemTimers: TimerSource = { oneShot, periodic, delay, now: () => Date.now() };

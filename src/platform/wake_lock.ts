@@ -2,15 +2,9 @@
 // background halfway. Best effort: a browser without the lock, or one that refuses it (low battery,
 // a hidden page, a permission policy), changes nothing for the job that asked.
 
-/** What the main page state asks of the screen. */
-export interface KeepAwake {
-  /** From now until `release`, keep the screen on; asked for again whenever the page shows again. */
-  hold(): void;
-  release(): void;
-}
+import type { KeepAwake } from './keep_awake';
 
-/** For tests and platforms without a screen to keep on. */
-export const noKeepAwake: KeepAwake = { hold() {}, release() {} };
+export { type KeepAwake, noKeepAwake } from './keep_awake';
 
 // The few members of the Screen Wake Lock API used here, so tests can hand in a stub.
 export interface WakeLockSentinelLike {

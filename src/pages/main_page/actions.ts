@@ -22,15 +22,17 @@ export function mainPageActions(state: TovelMainPageState, ask: Ask, closeMenu: 
     read: () => void state.read(() => ask('unsavedRead')),
     save: () => state.save(),
     updateFirmware: () =>
-      state.updateFirmware(async () => {
-        // The question names the image; a build without one asks plainly and then says so.
-        const facts = await state.firmwareFacts();
-        const firmware = facts && {
-          version: facts.version,
-          size: facts.size,
-          seconds: firmwareSeconds(facts.lines, roundTripOf(state)),
-        };
-        return ask('firmware', '', firmware);
-      }, closeMenu),
+      state
+        .updateFirmware(async () => {
+          // The question names the image; a build without one asks plainly and then says so.
+          const facts = await state.firmwareFacts();
+          const firmware = facts && {
+            version: facts.version,
+            size: facts.size,
+            seconds: firmwareSeconds(facts.lines, roundTripOf(state)),
+          };
+          return ask('firmware', '', firmware);
+        }, closeMenu)
+        .then(() => undefined),
   };
 }
