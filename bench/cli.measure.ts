@@ -112,7 +112,8 @@ it.skipIf(!hasSocat)(
       .trimEnd()
       .split('\n')
       .map((line) => JSON.parse(line) as { kind: string; at: number; bytes: string })
-      .filter((e) => e.kind !== 'frame')
+      // The wire only: frames cut from the chunks, and the link's notes (its round trip), are not.
+      .filter((e) => e.kind === 'write' || e.kind === 'chunk')
       .map((e) => ({
         kind: e.kind === 'write' ? 'out' : 'in',
         at: e.at,

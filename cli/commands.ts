@@ -20,7 +20,7 @@ import { CliExit, type CliIo, readLine, say } from './io';
 import { makePtyPair, SocatMissingError } from './pty_pair';
 import { serveIndicator } from './serve_indicator';
 import { changesText, slotsText } from './slots_text';
-import { outcomeWords, refusalWords, Words } from './words';
+import { firmwareRefusalWords, outcomeWords, refusalWords, Words } from './words';
 
 /** Why a settings file was refused, in the command line's one language. */
 const english = textsFor('en').t;
@@ -209,7 +209,7 @@ export async function flashCommand(image: string, options: CommonOptions, io: Cl
     const words = opened.interrupted()
       ? Words.interrupted
       : result.kind === 'refused'
-        ? refusalWords.firmware
+        ? firmwareRefusalWords[result.reason ?? 'notStarted']
         : outcomeWords[result.kind];
     if (opened.interrupted())
       throw new CliExit(ExitCode.interrupted, `${words}; ${Words.stoppedAt(result.line, result.lines)}`);

@@ -1,7 +1,7 @@
 // The command line's words for the session's outcomes, looked up by kind: a front end puts a kind
 // into its own words, and never reads a kind back out of them.
 
-import type { OutcomeKind } from '../src/link/session_api';
+import type { FirmwareRefusal, OutcomeKind } from '../src/link/session_api';
 
 export const outcomeWords: Readonly<Record<OutcomeKind, string>> = {
   done: 'Done',
@@ -19,6 +19,12 @@ export const refusalWords = {
   save: 'The session refused the save: the indicator has not been read',
   firmware: 'The indicator did not start the update',
 } as const;
+
+/** Why an update was refused, by the reason the session gives. */
+export const firmwareRefusalWords: Readonly<Record<FirmwareRefusal, string>> = {
+  notStarted: refusalWords.firmware,
+  badImage: 'Not a firmware image: a firmware image has one 128-byte line at least and at most 65,536 bytes',
+};
 
 export const Words = {
   noPort: 'No port given: name one with --port PATH or TOVEL_PORT (tovel ports lists them)',

@@ -272,7 +272,7 @@ describe.each(['en', 'uk'] as const)('a firmware update in %s', (language) => {
           if (text && seen.at(-1) !== text) seen.push(text);
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      await question.getByRole('button', { name: t.ok }).click();
+      await question.getByRole('button', { name: t.firmwareYes }).click();
       await closeMenu(page, question, menu);
       const written = page.getByTestId('firmware-written');
       await written.filter({ hasText: fill(t.firmwareWritten, { version: '2.22' }) }).waitFor();
@@ -293,7 +293,7 @@ describe.each(['en', 'uk'] as const)('a firmware update in %s', (language) => {
     await page.getByTestId('battery-0').waitFor();
     const { menu, question } = await askForUpdate(page, t);
     await page.evaluate(() => window.__tovel!.client.setKnobs({ silent: true }));
-    await question.getByRole('button', { name: t.ok }).click();
+    await question.getByRole('button', { name: t.firmwareYes }).click();
     await closeMenu(page, question, menu);
     const card = page.getByTestId('firmware-progress');
     await card

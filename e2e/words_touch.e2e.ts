@@ -123,12 +123,14 @@ async function reach(page: Page) {
       const cy = r.top + r.height / 2;
       if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
       // Partly scrolled out of its list: judged where the list shows it whole.
+      // Only a box that does scroll is a list (one that merely may scroll shows all it holds), and a
+      // list inside the scrolling page is cut by the page's edge as much as by its own.
       let clipped = false;
-      for (let a = el.parentElement; a; a = a.parentElement) {
+      for (let a = el.parentElement; a && !clipped; a = a.parentElement) {
         if (!/auto|scroll/.test(getComputedStyle(a).overflowY)) continue;
+        if (a.scrollHeight <= a.clientHeight) continue;
         const box = a.getBoundingClientRect();
         clipped = r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
-        break;
       }
       if (clipped) continue;
       const own = target(cx, cy);
@@ -283,6 +285,9 @@ describe.concurrent('targets', () => {
       await page.getByRole('tab', { name: c.sensor3 }).tap();
       await page.getByTestId('empty-card-2').waitFor();
       expect(small(await reach(page)), 'empty slot').toEqual([]);
+      // On a phone on its side the keypad runs past the screen: its keys are judged scrolled in too.
+      await page.getByTestId('add-sensor').scrollIntoViewIfNeeded();
+      expect(small(await reach(page)), 'empty slot, scrolled').toEqual([]);
 
       await page.getByRole('button', { name: c.openMenu }).tap();
       await page.getByRole('navigation').getByRole('button', { name: c.settings, exact: true }).tap();

@@ -11,8 +11,8 @@ import { hasValidChecksum, startByte } from '../data_and_models/packet';
  * what it is sent brings back. Answers longer than their usual length are cut too, as the decoder
  * takes them. Anything else starts no frame.
  */
-export const shortestLengthByte = 0x02;
-export const longestLengthByte = 0x85;
+const shortestLengthByte = 0x02;
+const longestLengthByte = 0x85;
 
 export function isFrameLength(lengthByte: number): boolean {
   return lengthByte >= shortestLengthByte && lengthByte <= longestLengthByte;

@@ -396,6 +396,22 @@ describe('as a command-line session uses it', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(rig.connection.written).toHaveLength(before);
   });
+
+  it('refuses every action once closed, though the connection may still say it is up', async () => {
+    const rig = await linked(answersLinkChecksOnly);
+    // A port whose end the OS never reports: it still says connected after the close.
+    rig.connection.finish = () => Promise.resolve();
+    rig.connection.close = () => Promise.resolve();
+    await rig.core.close();
+    expect(rig.connection.isConnected).toBe(true);
+    const before = rig.connection.written.length;
+    const settled: unknown[] = [];
+    void rig.core.read().then((result) => settled.push(result));
+    void rig.core.save([], false).then((result) => settled.push(result));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settled).toEqual([{ kind: 'notConnected' }, { kind: 'notConnected' }]);
+    expect(rig.connection.written).toHaveLength(before);
+  });
 });
 
 describe('what it receives', () => {

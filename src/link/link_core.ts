@@ -627,7 +627,8 @@ export class LinkCore implements LinkSessionApi {
 
   /** Why an action may not start now, or null when it may. */
   refusal(): Failure | null {
-    if (!this.isUp) return 'notConnected';
+    // A closed core listens to nothing: an action it took would never hear its answer.
+    if (this._disposed || !this.isUp) return 'notConnected';
     if (this.busy.value) return 'busy';
     return null;
   }

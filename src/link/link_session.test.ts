@@ -76,6 +76,15 @@ class ScriptedConnection implements SerialConnection {
   dispose() {}
 }
 
+/** Starts a session on a scripted link: the first probe goes out at once, and its answer comes. */
+async function started(connection: ScriptedConnection, session: LinkSession) {
+  const start = session.start();
+  expect(connection.writes).toEqual([linkCheckRequest]);
+  connection.send(hex(linkCheckAnswer));
+  expect(await start).toBe('done');
+  connection.writes = [];
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -178,7 +187,7 @@ describe('a session with the demo indicator', () => {
     const { indicator, session } = demoSession();
     expect(await settle(session.start())).toBe('done');
     const result = await session.updateFirmware(new Uint8Array(size));
-    expect(result.kind).toBe('refused');
+    expect(result).toEqual({ kind: 'refused', line: 0, lines: Math.floor(size / 128), reason: 'badImage' });
     expect(indicator.framesOf(0x01)).toBe(0);
     await session.close();
   });
@@ -307,14 +316,6 @@ describe('a session on a link that misbehaves', () => {
     );
   });
 
-  async function started(connection: ScriptedConnection, session: LinkSession) {
-    const start = session.start();
-    expect(connection.writes).toEqual([linkCheckRequest]);
-    connection.send(hex(linkCheckAnswer));
-    expect(await start).toBe('done');
-    connection.writes = [];
-  }
-
   it('keeps the first piece of an answer when a re-send goes out before the rest', async () => {
     const connection = new ScriptedConnection();
     const session = new LinkSession(connection);
@@ -351,11 +352,12 @@ describe('a session on a link that misbehaves', () => {
     // A link-check answer that lost its last two bytes, then a whole one.
     connection.send([...hex(linkCheckAnswer).slice(0, 9), ...hex(linkCheckAnswer)]);
     expect(await start).toBe('done');
-    const save = new LinkSession(new ScriptedConnection(), { answerWait: 300 });
+    const other = new ScriptedConnection();
+    const save = new LinkSession(other, { answerWait: 300 });
     const corrupted = hex(linkCheckAnswer);
     corrupted[10] = 0x3e;
     const saveStart = save.start();
-    (save as unknown as { _connection: ScriptedConnection })._connection.send(corrupted);
+    other.send(corrupted);
     await vi.advanceTimersByTimeAsync(300);
     expect(await saveStart).toBe('noAnswer');
     await session.close();
@@ -381,5 +383,107 @@ describe('a session on a link that misbehaves', () => {
     connection.close();
     await vi.advanceTimersByTimeAsync(300);
     expect(await read).toEqual({ kind: 'lost' });
+  });
+});
+
+describe("the session's start, its own timers and its end", () => {
+  it.each<[string, (connection: ScriptedConnection) => void]>([
+    ['the input ends', (connection) => connection.drop()],
+    // The next probe, 300 ms on, is the write that fails.
+    ['a probe is refused', (connection) => void connection.close()],
+  ])('settles a start cut off when %s as lost, and so what waited on it', async (_, cut) => {
+    const connection = new ScriptedConnection();
+    const session = new LinkSession(connection, { answerWait: 5000 });
+    let ended = false;
+    session.levels.listen(
+      () => {},
+      () => (ended = true),
+    );
+    const start = session.start();
+    const read = session.read();
+    cut(connection);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await start).toBe('lost');
+    expect(await read).toEqual({ kind: 'lost' });
+    expect(ended).toBe(true);
+  });
+
+  it('leaves no timer running once closed, during the start or while the polls are silent', async () => {
+    const options = { answerWait: 10_000, silenceLimit: 5000 };
+    const probing = new ScriptedConnection();
+    const first = new LinkSession(probing, options);
+    const start = first.start();
+    await vi.advanceTimersByTimeAsync(400);
+    await first.close();
+    expect(await start).toBe('lost');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const polled = new ScriptedConnection();
+    const second = new LinkSession(polled, options);
+    const statuses: LinkStatus['name'][] = [];
+    second.status.listen((s) => statuses.push(s.name));
+    const started = second.start();
+    polled.send(hex(linkCheckAnswer));
+    expect(await started).toBe('done');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(statuses.at(-1)).toBe('silent');
+    await second.close();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(vi.getTimerCount()).toBe(0);
+    const written = polled.writes.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(polled.writes).toHaveLength(written);
+  });
+
+  it('counts a silence from the last answer, and takes a flash longer than the limit for none', async () => {
+    const connection = new ScriptedConnection();
+    const session = new LinkSession(connection, { silenceLimit: 3000 });
+    let endedAt: number | null = null;
+    session.levels.listen(
+      () => {},
+      () => (endedAt = Date.now()),
+    );
+    const from = Date.now();
+    const start = session.start();
+    connection.send(hex(linkCheckAnswer));
+    expect(await start).toBe('done');
+    await vi.advanceTimersByTimeAsync(2000);
+    connection.send(hex(linkCheckAnswer));
+    await vi.advanceTimersByTimeAsync(2950);
+    expect(endedAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(endedAt! - from).toBe(5000);
+
+    const { indicator, session: flashing } = demoSession({}, { silenceLimit: 1000 });
+    expect(await settle(flashing.start())).toBe('done');
+    const bytes = image(300);
+    const begun = Date.now();
+    expect(await settle(flashing.updateFirmware(bytes))).toEqual({ kind: 'done', lines: 300 });
+    expect(Date.now() - begun).toBeGreaterThan(3000);
+    expect(indicator.firmwareComplete).toBe(true);
+    await flashing.close();
+  });
+
+  it('tells a listener that comes once the session has started the last levels and status at once', async () => {
+    const connection = new ScriptedConnection();
+    const session = new LinkSession(connection);
+    await started(connection, session);
+    const levels: (readonly number[])[] = [];
+    const statuses: LinkStatus['name'][] = [];
+    session.levels.listen((l) => levels.push(l));
+    session.status.listen((s) => statuses.push(s.name));
+    expect(levels).toEqual([[87, 64, 41, 93]]);
+    expect(statuses).toEqual(['answering']);
+    await session.close();
+  });
+
+  it('closes its connection when closed before it started, and starts no more', async () => {
+    const connection = new ScriptedConnection();
+    const session = new LinkSession(connection);
+    await session.close();
+    expect(connection.isConnected).toBe(false);
+    expect(await session.start()).toBe('notConnected');
+    expect(connection.writes).toEqual([]);
   });
 });

@@ -117,12 +117,28 @@ export function TitleBar({
           {t('byMaker')}
         </Box>
       </Box>
-      <Box sx={{ flex: 1 }} />
-      <Box component="span" sx={{ fontSize: 18, lineHeight: 0.9, py: '3px', textAlign: 'left' }}>
+      {/*
+        Pushed right by its margin rather than by a spacer, which would cost a gap; on a narrow
+        screen with the demo's label it is the host name that gives way, never the menu button.
+      */}
+      <Box
+        component="span"
+        sx={{
+          ml: 'auto',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          fontSize: 18,
+          lineHeight: 0.9,
+          py: '3px',
+          textAlign: 'left',
+        }}
+      >
         {websiteHost}
       </Box>
       {/* Clear of the right edge, where the side menu's swipe takes the taps. */}
-      <IconButton aria-label={t('openMenu')} onClick={onMenu} sx={{ color: white }}>
+      <IconButton aria-label={t('openMenu')} onClick={onMenu} sx={{ flex: 'none', color: white }}>
         <MenuIcon />
       </IconButton>
     </Box>
