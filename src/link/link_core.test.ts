@@ -610,8 +610,9 @@ describe('for good', () => {
     const kinds: string[] = [];
     const core = new LinkCore({ trace: { record: (entry) => kinds.push(entry.kind) } });
     core.attach(connection);
-    core.receive(linkAnswer);
-    core.dispose();
+    // Disposed by a listener of the first of two answers that came together: the second goes unheard.
+    core.levels.listen(() => core.dispose());
+    core.receive([...linkAnswer, ...linkAnswer]);
     core.receive(linkAnswer);
     expect(kinds).toEqual(['chunk', 'frame']);
   });
@@ -660,6 +661,18 @@ describe('when the connection says it is closed before its input ends', () => {
     expect(await act(rig)).toMatchObject(ended);
     expect(rig.lost).toBe(1);
     expect(rig.core.phase.name).toBe('down');
+    const before = rig.connection.written.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.connection.written).toHaveLength(before);
+  });
+
+  it('ends a silent poll as a loss, not a silence, and writes no more', async () => {
+    const rig = await linked();
+    rig.connection.answer = null;
+    closedUnderfoot(rig.connection);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.lost).toBe(1);
+    expect(rig.statuses.map((s) => s.name)).not.toContain('silent');
     const before = rig.connection.written.length;
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.connection.written).toHaveLength(before);
