@@ -536,11 +536,17 @@ describe('a Save waits for the output to drain', () => {
     const { rig, records, drain } = await readAndHeld();
     const from = rig.connection.written.length;
     const next = new RecordingConnection(Date.now());
-    const started = rig.core.startSave(() => ({ records, history: false }));
+    let taken = 0;
+    const started = rig.core.startSave(() => {
+      taken++;
+      return { records, history: false };
+    });
     meanwhile(rig, next);
+    await vi.advanceTimersByTimeAsync(0);
     drain();
     await started.sent;
     expect(await started.result).toEqual({ kind: 'lost' });
+    expect(taken).toBe(0);
     expect(writesFrom(rig, from)).toEqual([]);
     expect(next.written).toEqual([]);
   });
@@ -645,6 +651,33 @@ describe('when the connection says it is closed before its input ends', () => {
         return read;
       },
       { kind: 'noAnswer' },
+    ],
+    [
+      'a Save answered',
+      async (rig: Rig) => {
+        const read = rig.core.read();
+        await vi.advanceTimersByTimeAsync(20);
+        rig.core.receive(settingsAnswer);
+        const records = await read;
+        if (records.kind !== 'done') throw new Error(records.kind);
+        const save = rig.core.save(records.records);
+        await vi.advanceTimersByTimeAsync(20);
+        closedUnderfoot(rig.connection);
+        rig.core.receive(bareAnswer(0x22));
+        return save;
+      },
+      { kind: 'done' },
+    ],
+    [
+      'an update the indicator never started',
+      async (rig: Rig) => {
+        const flash = rig.core.updateFirmware(new Uint8Array(128));
+        await vi.advanceTimersByTimeAsync(4000);
+        closedUnderfoot(rig.connection);
+        await vi.advanceTimersByTimeAsync(2000);
+        return flash;
+      },
+      { kind: 'refused', reason: 'notStarted' },
     ],
     [
       'an update whose image cannot be written',
@@ -865,6 +898,8 @@ describe('closing', () => {
     expect(rig.connection.closed).toBe(1);
     const other = await linked();
     other.connection.lose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.lost).toBe(1);
     expect(other.connection.closed).toBe(0);
   });
 
