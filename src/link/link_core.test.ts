@@ -854,6 +854,7 @@ describe('what it tells of the link', () => {
     fresh.status.listen((s) => statuses.push(s));
     fresh.down();
     expect(statuses).toEqual([]);
+    expect([fresh.packet, fresh.rxBuffer]).toEqual([[], []]);
   });
 
   it('shows where an exchange stands: its timers, whether it was answered, and the frame being dispatched', async () => {
