@@ -1,20 +1,14 @@
-// Values for any number of listeners, told at once and in order; once ended, each listener hears
-// the end and nothing after it. A listener that arrives late is told the last value first, so a
+// A link signal that remembers its last value: a listener that arrives late is told it first, so a
 // front end never starts from nothing when the session knows better.
 
-import type { Listenable, Subscription } from '../platform/bluetooth_serial';
+import type { Subscription } from '../platform/bluetooth_serial';
+import { LinkSignal } from './link_signal';
 
-interface Listener<T> {
-  onData: (value: T) => void;
-  onDone?: () => void;
-}
-
-export class Broadcast<T> implements Listenable<T> {
-  private readonly _listeners = new Set<Listener<T>>();
-  private _ended = false;
+export class Broadcast<T> extends LinkSignal<T> {
   private _last: { value: T } | null = null;
 
   constructor(initial?: T) {
+    super();
     if (initial !== undefined) this._last = { value: initial };
   }
 
@@ -22,32 +16,15 @@ export class Broadcast<T> implements Listenable<T> {
     return this._last?.value;
   }
 
-  get ended(): boolean {
-    return this._ended;
-  }
-
-  listen(onData: (value: T) => void, onDone?: () => void): Subscription {
-    if (this._ended) {
-      onDone?.();
-      return { cancel() {} };
-    }
-    const listener: Listener<T> = { onData, onDone };
-    this._listeners.add(listener);
-    if (this._last) onData(this._last.value);
-    return { cancel: () => this._listeners.delete(listener) };
+  override listen(onData: (value: T) => void, onDone?: () => void): Subscription {
+    const subscription = super.listen(onData, onDone);
+    if (!this.ended && this._last) onData(this._last.value);
+    return subscription;
   }
 
   add(value: T): void {
-    if (this._ended) return;
+    if (this.ended) return;
     this._last = { value };
-    for (const listener of [...this._listeners]) listener.onData(value);
-  }
-
-  end(): void {
-    if (this._ended) return;
-    this._ended = true;
-    const listeners = [...this._listeners];
-    this._listeners.clear();
-    for (const listener of listeners) listener.onDone?.();
+    this.emit(value);
   }
 }

@@ -13,6 +13,10 @@ export class LinkSignal<T> implements Listenable<T> {
   private readonly _listeners = new Set<Listener<T>>();
   private _ended = false;
 
+  get ended(): boolean {
+    return this._ended;
+  }
+
   listen(onData: (value: T) => void, onDone?: () => void): Subscription {
     if (this._ended) {
       onDone?.();
