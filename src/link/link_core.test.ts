@@ -932,7 +932,7 @@ describe('a firmware update that goes wrong', () => {
 
   it('does not take an end answer glued behind the last line’s answer for the answer to the end frame written after it', async () => {
     const rig = await linked((request) => {
-      if (request[3] === 0x02 && request[4] === 0x80 && request[5] === 0x00)
+      if (request[3] === 0x02 && request[4] === 0x00 && request[5] === 0x01)
         return [...bareAnswer(0x02), ...bareAnswer(0x03)];
       return request[3] === 0x03 ? null : answersAll(request);
     });
