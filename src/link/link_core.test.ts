@@ -943,3 +943,21 @@ describe('a firmware update that goes wrong', () => {
     expect(rig.core.firmwareFinalFrame?.slice(0, 4)).toEqual([0xd1, 0x07, 0x00, 0x03]);
   });
 });
+
+describe('what a front end stops', () => {
+  it('stops an update between lines where it is, and leaves the link idle when told, writing nothing', async () => {
+    const rig = await linked((request) =>
+      request[3] === 0x02 && request[4] === 0x80 ? null : answersAll(request),
+    );
+    void rig.core.updateFirmware(new Uint8Array(384));
+    await vi.advanceTimersByTimeAsync(150);
+    rig.core.stopFirmware();
+    expect(rig.core.firmwareRunning.value).toBe(false);
+    expect(rig.core.firmwareProgress.value).toEqual({ sent: 1, total: 3, stopped: true });
+    rig.core.idle();
+    const before = rig.connection.written.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.connection.written).toHaveLength(before);
+    expect(rig.core.phase.name).toBe('idle');
+  });
+});
