@@ -738,6 +738,16 @@ describe('refusals and hand-overs', () => {
     expect(core.statusNow).toEqual({ name: 'down' });
   });
 
+  it('puts the link down at once when it probes with no connection to write to', async () => {
+    const core = new LinkCore();
+    let lost = 0;
+    core.lost.listen(() => lost++);
+    core.probe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(core.phase.name).toBe('down');
+    expect(lost).toBe(1);
+  });
+
   it('refuses an update while another action holds the link, writing nothing and telling no one', async () => {
     const rig = await linked(answersLinkChecksOnly);
     void rig.core.read();
