@@ -71,21 +71,10 @@ export function FirmwareProgressBar({
     ? `${Math.floor(percent)}%`
     : `${t('firmwarePercent', { percent: Math.floor(percent) })} · ${t('firmwareTimeLeft', { time: left })}`;
   const card = {
-    position: inMenu ? 'static' : 'absolute',
+    ...cardPlace(inMenu),
     display: 'block',
-    textAlign: 'left',
-    mx: inMenu ? 1 : 0,
-    mt: inMenu ? 1 : 0,
-    left: 8,
-    right: 8,
-    bottom: 8,
     p: 1,
-    borderRadius: cornerRadius,
-    bgcolor: white,
-    boxShadow: 3,
     color: stopped ? stoppedColour : teal,
-    // Above the slot card's buttons it lies on.
-    zIndex: (theme: Theme) => theme.zIndex.fab + 1,
   } as const;
   const testId = inMenu ? 'firmware-progress-menu' : 'firmware-progress';
   const content = (
@@ -127,6 +116,24 @@ export function FirmwareProgressBar({
   );
 }
 
+/** Where an update's card lies: in the side menu's flow, or over the foot of the slot card. */
+function cardPlace(inMenu: boolean) {
+  return {
+    position: inMenu ? 'static' : 'absolute',
+    textAlign: 'left',
+    mx: inMenu ? 1 : 0,
+    mt: inMenu ? 1 : 0,
+    left: 8,
+    right: 8,
+    bottom: 8,
+    borderRadius: cornerRadius,
+    bgcolor: white,
+    boxShadow: 3,
+    // Above the slot card's buttons it lies on.
+    zIndex: (theme: Theme) => theme.zIndex.fab + 1,
+  } as const;
+}
+
 /** For a bar drawn without a link status: no update ever ended. */
 const noEnd = new Observable<FirmwareEnd | null>(null);
 
@@ -140,25 +147,15 @@ function WrittenCard({ version, inMenu, onSeen }: { version: string; inMenu: boo
       data-testid={inMenu ? 'firmware-written-menu' : 'firmware-written'}
       onClick={onSeen}
       sx={{
-        position: inMenu ? 'static' : 'absolute',
+        ...cardPlace(inMenu),
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        textAlign: 'left',
-        mx: inMenu ? 1 : 0,
-        mt: inMenu ? 1 : 0,
-        left: 8,
-        right: 8,
-        bottom: 8,
         p: 1.5,
-        borderRadius: cornerRadius,
-        bgcolor: white,
-        boxShadow: 3,
         border: `2px solid ${doneColour}`,
         color: doneColour,
         fontSize: 16,
         fontWeight: 600,
-        zIndex: (theme: Theme) => theme.zIndex.fab + 1,
       }}
     >
       <CheckCircleIcon aria-hidden />
